@@ -1,0 +1,66 @@
+// Contracts of the platform capabilities. Bindings live in web/, native/ and
+// memory/; only index.ts chooses between them. Every operation is asynchronous
+// because the native bindings cross the bridge to the Android host.
+
+/** Plain key-value settings (text and boolean). Maps onto Capacitor Preferences. */
+export interface PreferenceStore {
+  /** The text stored under `key`, or undefined when there is none (or it is not text). */
+  getString(key: string): Promise<string | undefined>;
+  /** The boolean stored under `key`, or undefined when there is none (or it is not a boolean). */
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Removes the entry; removing an absent key is not an error. */
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Protected text values (session token, remembered password): encrypted at rest,
+ * never in plain storage. Maps onto a Keystore-backed secure-storage plugin.
+ */
+export interface CredentialStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  /** Removes the entry; removing an absent key is not an error. */
+  remove(key: string): Promise<void>;
+}
+
+/** Display settings applied once at start. */
+export interface Display {
+  /** Restricts the screen to the two landscape orientations; resolves once applied or refused. */
+  lockLandscape(): Promise<void>;
+  /** Sticky immersive full screen; resolves once applied or refused. */
+  enterImmersive(): Promise<void>;
+}
+
+/** Raised by {@link AppUpdater.install} when the host may not install packages from this app yet. */
+export class InstallPermissionRequired extends Error {
+  constructor() {
+    super('permission_required');
+    this.name = 'InstallPermissionRequired';
+  }
+}
+
+/** Download and installation of a new application package. */
+export interface AppUpdater {
+  /** Absolute path of the application's temporary (cache) directory, without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  /**
+   * Downloads `url` with a plain GET (no session headers, redirects followed) into `path`,
+   * replacing any file there. Rejects on a status outside 200..299, a stall or any transport failure.
+   */
+  download(url: string, path: string): Promise<void>;
+  /**
+   * Hands the package at `path` to the host's installer. Rejects with
+   * {@link InstallPermissionRequired} when installs from this source are not allowed yet.
+   */
+  install(path: string): Promise<void>;
+}
+
+/** One binding's set of capabilities, as web/, native/ (and tests) provide it. */
+export interface PlatformBindings {
+  readonly preferences: PreferenceStore;
+  readonly credentials: CredentialStore;
+  readonly display: Display;
+  readonly appUpdater: AppUpdater;
+}

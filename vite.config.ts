@@ -1,0 +1,47 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readBuildSettings } from './src/app/buildSettings';
+
+// Unit tests run with fixed settings of their own; every other mode must be
+// given real ones, and a bad value stops the build here with its variable named.
+const TEST_ENV = {
+  VITE_RYN_BASE_URL: 'http://127.0.0.1:9',
+  VITE_RYN_SCALE_SOURCE: 'api',
+  VITE_RYN_DEFAULT_STAFF_PASSWORD: 'test-pass',
+};
+
+export default defineConfig(({ mode }) => {
+  if (mode !== 'test') {
+    readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  }
+  return {
+    base: '/',
+    plugins: [react()],
+    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 900 },
+    test: {
+      env: TEST_ENV,
+      globals: true,
+      restoreMocks: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/testSetup.ts'],
+          },
+        },
+      ],
+    },
+  };
+});
