@@ -1,0 +1,26 @@
+import { isPresent, isRecord, textOf } from './records';
+import { RequestFailure } from './requestFailure';
+
+const GENERIC = 'Có lỗi. Thử lại lần nữa.';
+const SESSION_EXPIRED = 'Hết phiên đăng nhập. Chọn lại nhân viên.';
+const UNREACHABLE = 'Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.';
+
+/**
+ * The text a screen shows for a caught failure: the back office's own "error"
+ * message when it sent one, else a fixed sentence for an expired session, an
+ * unreachable server, or anything else.
+ */
+export function friendlyError(error: unknown): string {
+  if (!(error instanceof RequestFailure)) return GENERIC;
+  const body = error.body;
+  if (isRecord(body) && isPresent(body['error'])) return textOf(body['error']);
+  if (error.statusCode === 401) return SESSION_EXPIRED;
+  switch (error.kind) {
+    case 'connectTimeout':
+    case 'receiveTimeout':
+    case 'connectionFailed':
+      return UNREACHABLE;
+    default:
+      return GENERIC;
+  }
+}
