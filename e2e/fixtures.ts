@@ -1,0 +1,71 @@
+import { inject, test as base } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { BackOffice, MEMORY_DB } from './backOffice';
+import { launchChromium } from './browser';
+import { E2E_STAFF_PASSWORD } from './e2eApp';
+import { saveScreen } from './screens';
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The tablet held in landscape: the size every test gets unless it asks for another. */
+export const LANDSCAPE: Viewport = { width: 1280, height: 800 };
+
+/** What a page did that no screen may do: crash, or write to the console on its own. */
+function faultOf(kind: string, text: string): string | undefined {
+  if (text.includes(E2E_STAFF_PASSWORD)) return `${kind} shows the staff password`;
+  // The browser reports failed requests (server stopped) as console errors; those are its own.
+  if (kind === 'log' || kind === 'info' || kind === 'debug') return `console.${kind}: ${text}`;
+  return undefined;
+}
+
+/**
+ * Per file: one back office on the app's port and one browser. Per test: the
+ * back office reset to its seed (restarted on the in-memory database if a test
+ * left it stopped or on a file) and a fresh browser context, so storage, the
+ * session and remembered credentials never carry over.
+ */
+export const test = base
+  .extend('backOffice', { scope: 'file' }, async (_context, { onCleanup }) => {
+    const backOffice = new BackOffice(inject('e2eApp'));
+    await backOffice.start();
+    onCleanup(() => backOffice.stop());
+    return backOffice;
+  })
+  .extend('browser', { scope: 'file' }, async (_context, { onCleanup }): Promise<Browser> => {
+    const browser = await launchChromium();
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('viewport', LANDSCAPE)
+  .extend('page', async ({ backOffice, browser, viewport, task, onTestFailed }, { onCleanup }) => {
+    if (!backOffice.isRunning || backOffice.database !== MEMORY_DB) {
+      await backOffice.stop();
+      await backOffice.start(MEMORY_DB);
+    }
+    await backOffice.reset();
+    const context = await browser.newContext({
+      viewport,
+      locale: 'vi-VN',
+      timezoneId: 'Asia/Ho_Chi_Minh',
+    });
+    const page: Page = await context.newPage();
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      const fault = faultOf(message.type(), message.text());
+      if (fault !== undefined) faults.push(fault);
+    });
+    onTestFailed(async () => {
+      await saveScreen(page, `failed-${task.name}`).catch(() => undefined);
+    });
+    onCleanup(async () => {
+      await context.close();
+      if (faults.length > 0) throw new Error(`the page misbehaved:\n${faults.join('\n')}`);
+    });
+    return page;
+  });
+
+export { describe, expect } from 'vitest';

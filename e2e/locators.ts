@@ -1,0 +1,26 @@
+import type { Locator } from 'playwright-core';
+
+// Playwright's own waiting does the polling: these narrow a locator to the
+// state a test waits for, so `waitFor()` returns once the screen gets there.
+
+export function enabled(locator: Locator): Locator {
+  return locator.and(locator.page().locator(':enabled'));
+}
+
+export function disabled(locator: Locator): Locator {
+  return locator.and(locator.page().locator(':disabled'));
+}
+
+/** A weight as the station shows live weights, totals and weighed lines: "1.500 kg". */
+export function kg(weight: number): string {
+  return `${weight.toFixed(3)} kg`;
+}
+
+/** A desired weight as the queue and the meat card show it: "1.5 kg". */
+export function desiredKg(weight: number): string {
+  return `${weight.toFixed(1)} kg`;
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,53 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The staff sign-in screen ("Chọn nhân viên"). */
+export class SignInPage {
+  readonly title: Locator;
+  readonly accountChooser: Locator;
+  readonly username: Locator;
+  readonly password: Locator;
+  readonly rememberPassword: Locator;
+  readonly submit: Locator;
+  readonly reload: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByText('Chọn nhân viên', { exact: true });
+    this.accountChooser = page.getByRole('combobox');
+    this.username = page.getByRole('textbox', { name: 'Tên đăng nhập', exact: true });
+    this.password = page.getByLabel('Mật khẩu', { exact: true });
+    this.rememberPassword = page.getByRole('checkbox', { name: 'Ghi nhớ mật khẩu' });
+    this.submit = page.getByRole('button', { name: 'Đăng nhập', exact: true });
+    this.reload = page.getByRole('button', { name: 'Tải lại', exact: true });
+  }
+
+  /** Waits until the screen shows and the account list has loaded (the form is enabled). */
+  async ready(): Promise<this> {
+    await this.title.waitFor();
+    await this.page.waitForFunction(
+      (button) => button !== null && !(button as HTMLButtonElement).disabled,
+      await this.submit.elementHandle(),
+    );
+    return this;
+  }
+
+  /** Quick sign-in: picks the account labelled `label` in the chooser. */
+  async chooseAccount(label: string): Promise<void> {
+    await this.accountChooser.click();
+    await this.page.getByRole('option', { name: label, exact: true }).click();
+  }
+
+  async typeCredentials(username: string, password: string): Promise<void> {
+    await this.username.fill(username);
+    await this.password.fill(password);
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    await this.typeCredentials(username, password);
+    await this.submit.click();
+  }
+
+  /** A message shown under the form. */
+  message(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+}

@@ -1,0 +1,78 @@
+import type { Locator, Page } from 'playwright-core';
+import { desiredKg, enabled, escapeRegExp, kg } from '../locators';
+
+/** The weighing station: top bar, order queue, work panel and error strip. */
+export class StationPage {
+  readonly title: Locator;
+  readonly history: Locator;
+  readonly changeStaff: Locator;
+  readonly queueTitle: Locator;
+  readonly emptyQueue: Locator;
+  readonly record: Locator;
+  readonly complete: Locator;
+  readonly errorBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'RYN Tablet', exact: true });
+    this.history = page.getByRole('button', { name: 'Lịch sử đơn', exact: true });
+    this.changeStaff = page.getByRole('button', { name: 'Đổi nhân viên', exact: true });
+    this.queueTitle = page.getByRole('heading', { name: 'Chọn đơn', exact: true });
+    this.emptyQueue = page.getByText('Chưa có đơn chờ', { exact: true });
+    this.record = page.getByRole('button', { name: 'Lưu kg', exact: true });
+    this.complete = page.getByRole('button', { name: 'Xong đơn', exact: true });
+    this.errorBar = page.getByRole('alert');
+  }
+
+  /** Waits until the station shows with its first poll applied. */
+  async ready(): Promise<this> {
+    await this.title.waitFor();
+    await this.queueTitle.waitFor();
+    await enabled(this.changeStaff).waitFor();
+    return this;
+  }
+
+  /** The staff name in the top bar. */
+  staffName(name: string): Locator {
+    return this.page.getByText(name, { exact: true });
+  }
+
+  /**
+   * The queue rows of `customer`; with `subtitle`, the one row of that task
+   * (see {@link StationPage.subtitle}). Rows are named "customer, subtitle".
+   */
+  queueRow(customer: string, subtitle?: string): Locator {
+    if (subtitle !== undefined) {
+      return this.page.getByRole('button', { name: `${customer}, ${subtitle}`, exact: true });
+    }
+    return this.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(customer)}, `) });
+  }
+
+  /** The selected queue row: the task being weighed. */
+  get selectedRow(): Locator {
+    return this.page.locator('[aria-current="true"]');
+  }
+
+  /** A row's subtitle: the meat type, then the desired weight when there is one. */
+  static subtitle(meatType: string, desiredWeight?: number): string {
+    return desiredWeight === undefined ? meatType : `${meatType} - ${desiredKg(desiredWeight)}`;
+  }
+
+  /** The live weight readout showing `weight`. */
+  readout(weight: number): Locator {
+    return this.page.getByText(kg(weight), { exact: true }).first();
+  }
+
+  /** The meat card's text: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */
+  meatCard(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** The work panel's total ("Tổng: …"), shown in the one-column work panel only. */
+  total(weight: number): Locator {
+    return this.page.getByText(`Tổng: ${kg(weight)}`, { exact: true });
+  }
+
+  error(message: string): Locator {
+    return this.errorBar.filter({ hasText: message });
+  }
+}
