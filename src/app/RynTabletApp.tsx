@@ -1,0 +1,55 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { StaffLogin } from '../login/StaffLogin';
+import type { StaffLoginClient } from '../login/staffLoginState';
+import type { AppUpdater } from '../platform';
+import { TabletHome } from '../station/TabletHome';
+import { CenteredScreen } from './CenteredScreen';
+import { _RynTabletAppState, type BootClient } from './rynTabletAppState';
+import { useController } from './screenController';
+import { UpdateRequiredScreen } from './UpdateRequiredScreen';
+
+/** The root screen: shows the loading, update, sign-in or station screen the boot sequence chose. */
+export function RynTabletApp({
+  client,
+  defaultStaffPassword,
+  updater,
+}: {
+  /** Tests pass their own client, default password and updater; the app uses the shared ones. */
+  client?: BootClient & StaffLoginClient;
+  defaultStaffPassword?: string;
+  updater?: AppUpdater;
+} = {}) {
+  const state = useController(() => new _RynTabletAppState(client, defaultStaffPassword));
+  // A new key per appearance: each chosen screen starts from its initial state.
+  const key = state._appearance;
+  if (!state._booted) return <LoadingScreen key={key} />;
+  if (state._updateInfo !== undefined) {
+    return (
+      <UpdateRequiredScreen
+        key={key}
+        info={state._updateInfo}
+        onRetry={state._retryBoot}
+        updater={updater}
+      />
+    );
+  }
+  if (state._user === undefined) {
+    return (
+      <StaffLogin
+        key={key}
+        onLoggedIn={state.onLoggedIn}
+        client={client}
+        defaultStaffPassword={defaultStaffPassword}
+      />
+    );
+  }
+  return <TabletHome key={key} user={state._user} onLogout={state.onLogout} />;
+}
+
+function LoadingScreen() {
+  return (
+    <CenteredScreen>
+      <CircularProgress size={56} />
+    </CenteredScreen>
+  );
+}

@@ -1,0 +1,72 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
+import type { AppUpdater } from '../platform';
+import { _BigButton, _Surface } from '../station/sharedPieces';
+import { DownloadIcon, DownloadingIcon, RefreshIcon, SystemUpdateIcon } from './icons';
+import { CenteredScreen } from './CenteredScreen';
+import { useController } from './screenController';
+import { AMBER, LIGHT_RED } from './theme';
+import { _UpdateRequiredScreenState } from './updateRequiredScreenState';
+
+const OUTDATED_EXPLANATION =
+  'Phiên bản app tablet đã cũ. Vui lòng tải bản mới và cập nhật để tiếp tục.';
+
+/** Shown instead of everything else while the back office requires a newer version. */
+export function UpdateRequiredScreen({
+  info,
+  onRetry,
+  updater,
+}: {
+  info: TabletAppUpdateInfo;
+  onRetry: () => void;
+  /** Tests pass a fake; the app uses the platform's. */
+  updater?: AppUpdater;
+}) {
+  const state = useController(() => new _UpdateRequiredScreenState(info, updater));
+  const downloading = state._downloading;
+  return (
+    <CenteredScreen>
+      <_Surface insets={32} sx={{ width: '100%', maxWidth: 720 }}>
+        <Stack spacing={2.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
+          <SystemUpdateIcon sx={{ fontSize: 72, color: AMBER }} />
+          <Typography component="h1" sx={{ fontSize: 32, fontWeight: 800, lineHeight: 1.2 }}>
+            Cần cập nhật app tablet
+          </Typography>
+          <Typography sx={{ fontSize: 20 }}>
+            {info.message === '' ? OUTDATED_EXPLANATION : info.message}
+          </Typography>
+          <Typography sx={{ fontSize: 18, color: 'text.secondary', whiteSpace: 'pre-line' }}>
+            {`Phiên bản hiện tại: ${info.currentVersion}\nPhiên bản mới: ${info.latestVersion}`}
+          </Typography>
+          {state._error !== '' && (
+            <Typography sx={{ fontSize: 18, color: LIGHT_RED, fontWeight: 600 }}>
+              {state._error}
+            </Typography>
+          )}
+          <Box sx={{ width: '100%' }}>
+            <_BigButton
+              color={AMBER}
+              icon={downloading ? <DownloadingIcon /> : <DownloadIcon />}
+              label={downloading ? 'Đang tải...' : 'Tải bản mới'}
+              onPressed={downloading ? undefined : state._openUpdate}
+            />
+          </Box>
+          <Button
+            variant="outlined"
+            fullWidth
+            size="large"
+            startIcon={<RefreshIcon />}
+            disabled={downloading}
+            onClick={onRetry}
+            sx={{ height: 56, fontSize: 18, borderRadius: '12px' }}
+          >
+            Kiểm tra lại
+          </Button>
+        </Stack>
+      </_Surface>
+    </CenteredScreen>
+  );
+}
