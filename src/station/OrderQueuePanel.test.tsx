@@ -1,0 +1,113 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../api/records';
+import { _OrderQueuePanel, type OrderQueuePanelProps } from './OrderQueuePanel';
+
+const itemX = { id: 11, meat_type: 'Ba chỉ', desired_weight: 1.25, fulfilled_weight: 0 };
+const itemY = { id: 12, meat_type: 'Nạc vai', desired_weight: 2, fulfilled_weight: 0.5 };
+const current: JsonRecord = { id: 1, customer_name: 'Chị Lan', request_items: [itemX, itemY] };
+const waitingP: JsonRecord = {
+  id: 2,
+  customer_name: 'Anh Minh',
+  meat_types: 'Sườn',
+  desired_weight: 3,
+};
+const waitingQ: JsonRecord = { id: 3, meat_type: 'Thăn' };
+
+// Taps even where the row lets no pointer through, to prove the row ignores them.
+const tap = userEvent.setup({ pointerEventsCheck: 0 }).click;
+
+function renderPanel(props: Partial<OrderQueuePanelProps> = {}) {
+  const onStart = vi.fn();
+  render(
+    <_OrderQueuePanel
+      orders={[waitingP, waitingQ]}
+      order={undefined}
+      requestItem={undefined}
+      busy={false}
+      onStart={onStart}
+      {...props}
+    />,
+  );
+  return { onStart, rows: () => screen.queryAllByRole('button') };
+}
+
+describe('order queue panel', () => {
+  it('shows its title and the empty text without open orders', () => {
+    renderPanel({ orders: [{ id: 4, status: 'DONE' }] });
+    expect(screen.getByText('Chọn đơn')).toBeInTheDocument();
+    expect(screen.getByText('Chưa có đơn chờ')).toBeInTheDocument();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('without a current order lists every open order enabled, none selected, and a tap starts it', async () => {
+    const { onStart, rows } = renderPanel();
+    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Anh Minh, Sườn - 3.0 kg',
+      'Khách, Thăn',
+    ]);
+    for (const row of rows()) {
+      expect(row).toBeEnabled();
+      expect(row).not.toHaveAttribute('aria-current');
+      expect(row).toHaveStyle({ opacity: '1' });
+      expect(within(row).getByTestId('ChevronRightIcon')).toBeInTheDocument();
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Khách, Thăn' }));
+    expect(onStart).toHaveBeenCalledExactlyOnceWith({ order: waitingQ });
+  });
+
+  it('with a current order puts its rows first, selects the item weighed and dims the others', async () => {
+    const { onStart, rows } = renderPanel({
+      orders: [waitingP, current, waitingQ],
+      order: current,
+      requestItem: itemY,
+    });
+    const [x, y, p, q] = rows();
+    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Chị Lan, Ba chỉ - 1.3 kg',
+      'Chị Lan, Nạc vai - 2.0 kg',
+      'Anh Minh, Sườn - 3.0 kg',
+      'Khách, Thăn',
+    ]);
+    expect(y).toHaveAttribute('aria-current', 'true');
+    expect(within(y!).getByTestId('RadioButtonCheckedIcon')).toBeInTheDocument();
+    expect(x).not.toHaveAttribute('aria-current');
+    for (const other of [p, q]) {
+      expect(other).toBeDisabled();
+      expect(other).toHaveStyle({ opacity: '0.56' });
+    }
+    await tap(p!);
+    expect(onStart).not.toHaveBeenCalled();
+    await userEvent.click(x!);
+    expect(onStart).toHaveBeenCalledExactlyOnceWith({ order: current, request_item: itemX });
+  });
+
+  it('while busy ignores every tap and keeps the current order at full opacity', async () => {
+    const { onStart, rows } = renderPanel({ order: current, requestItem: itemX, busy: true });
+    const [x, y, p] = rows();
+    for (const row of rows()) expect(row).toBeDisabled();
+    expect(x).toHaveStyle({ opacity: '1' });
+    expect(y).toHaveStyle({ opacity: '1' });
+    expect(p).toHaveStyle({ opacity: '0.56' });
+    await tap(y!);
+    expect(onStart).not.toHaveBeenCalled();
+  });
+
+  it('gives a current order whose items are all fulfilled no row', () => {
+    const done = { ...current, request_items: [{ ...itemX, is_fulfilled: true }] };
+    const { rows } = renderPanel({ orders: [], order: done });
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByText('Chưa có đơn chờ')).toBeInTheDocument();
+  });
+
+  it('builds only the rows in view of a long queue', () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      id: 100 + i,
+      customer_name: `Khách ${i}`,
+    }));
+    const { rows } = renderPanel({ orders: many });
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(20);
+  });
+});

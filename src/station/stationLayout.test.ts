@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cameraBoxHeight,
+  cameraSizeInBox,
+  queuePanelWidth,
+  scaleDownFactor,
+  stationIsSideBySide,
+  workPanelHasTwoColumns,
+} from './stationLayout';
+
+describe('station layout', () => {
+  it.each([
+    [859, false],
+    [860, true],
+    [1280, true],
+    [800, false],
+  ])('screen %d wide side by side: %s', (width, expected) => {
+    expect(stationIsSideBySide(width)).toBe(expected);
+  });
+
+  it.each([
+    [1000, 300],
+    [1200, 312],
+    [1280, 332.8],
+    [1400, 340],
+  ])('queue panel on a screen %d wide is %d wide', (width, expected) => {
+    expect(queuePanelWidth(width)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    [900, 600, 342],
+    [600, 800, 337.5],
+    [900, 400, 260],
+    [400, 300, 225],
+  ])('camera box in a %d x %d column is %d high', (width, height, expected) => {
+    expect(cameraBoxHeight(width, height)).toBe(expected);
+  });
+
+  it.each([
+    [
+      { width: 900, height: 342 },
+      { width: 608, height: 342 },
+    ],
+    [
+      { width: 400, height: 225 },
+      { width: 400, height: 225 },
+    ],
+    [
+      { width: 320, height: 400 },
+      { width: 320, height: 180 },
+    ],
+  ])('camera in box %o is %o', (box, expected) => {
+    const size = cameraSizeInBox(box);
+    expect(size.width).toBeCloseTo(expected.width, 9);
+    expect(size.height).toBeCloseTo(expected.height, 9);
+  });
+
+  it.each([
+    [759, false],
+    [760, true],
+  ])('work panel %d wide inside its spacing has two columns: %s', (width, expected) => {
+    expect(workPanelHasTwoColumns(width)).toBe(expected);
+  });
+
+  it.each([
+    ['fits', { width: 400, height: 100 }, { width: 300, height: 86 }, 1],
+    ['too wide', { width: 300, height: 100 }, { width: 400, height: 86 }, 0.75],
+    ['too high', { width: 400, height: 43 }, { width: 300, height: 86 }, 0.5],
+    ['not measured yet', { width: 0, height: 0 }, { width: 0, height: 0 }, 1],
+  ])('text that %s is scaled by its box', (_case, box, content, expected) => {
+    expect(scaleDownFactor(box, content)).toBe(expected);
+  });
+});
