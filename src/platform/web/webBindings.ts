@@ -1,0 +1,15 @@
+import type { PlatformBindings } from '../types';
+import { WebAppUpdater } from './webAppUpdater';
+import { WebCredentialStore } from './webCredentialStore';
+import { WebDisplay } from './webDisplay';
+import { WebPreferenceStore } from './webPreferenceStore';
+
+/** The browser's capabilities over the page's own globals. */
+export function createWebBindings(): PlatformBindings {
+  return {
+    preferences: new WebPreferenceStore(),
+    credentials: new WebCredentialStore(),
+    display: new WebDisplay(),
+    appUpdater: new WebAppUpdater(),
+  };
+}
