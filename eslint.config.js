@@ -15,7 +15,8 @@ const noReact = {
   message: 'Pure rules modules stay free of the view toolkit.',
 };
 const noApi = {
-  group: ['**/api/**', '**/api'],
+  // records.ts is plain record handling shared with the rules, not the client.
+  regex: '(^|/)api(/(?!records$).*)?$',
   message: 'Pure rules modules work on records only and never call the back office.',
 };
 

@@ -1,5 +1,3 @@
-// records.ts is pure record handling, not the client the layer rule keeps out.
-// eslint-disable-next-line no-restricted-imports
 import { textOf, type JsonRecord } from '../api/records';
 
 /** Whether the back office has voided this weighed line (it keeps voided lines, marked). */

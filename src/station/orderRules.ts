@@ -1,5 +1,3 @@
-// records.ts is pure record handling, not the client the layer rule keeps out.
-// eslint-disable-next-line no-restricted-imports
 import { copyRecord, isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
 
 // Rules over the back office's order records: which requested items an order
