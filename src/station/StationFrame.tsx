@@ -1,0 +1,181 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { isPresent, textOf, type JsonRecord } from '../api/records';
+import type { ScaleSource } from '../app/buildSettings';
+import { SCREEN_BACKGROUND } from '../app/theme';
+import { _CameraPanel } from '../camera/CameraPanel';
+import { _OrderQueuePanel } from './OrderQueuePanel';
+import { _ErrorBar } from './sharedPieces';
+import {
+  CAMERA_GAP,
+  cameraBoxHeight,
+  cameraSizeInBox,
+  queuePanelWidth,
+  stationIsSideBySide,
+} from './stationLayout';
+import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
+import { _TopBar } from './TopBar';
+import { useElementSize } from './useElementSize';
+import { _WorkPanel } from './WorkPanel';
+
+const MARGIN = 10;
+const STACKED_QUEUE_HEIGHT = 360;
+const STACKED_WORK_PANEL_HEIGHT = 430;
+
+/** What the frame reads from the station controller at every rebuild. */
+export type StationState = Pick<
+  _TabletHomeState,
+  | '_waitingOrders'
+  | '_order'
+  | '_requestItem'
+  | '_weight'
+  | '_cameraUrl'
+  | '_error'
+  | '_usbConnected'
+  | '_busy'
+  | '_start'
+  | '_record'
+  | '_complete'
+  | '_openHistory'
+>;
+
+export interface StationFrameProps extends TabletHomeProps {
+  station: StationState;
+  scaleSource: ScaleSource;
+}
+
+/** The staff member's name: "display_name", else "username", else nothing. */
+export function staffDisplayName(user: JsonRecord): string {
+  const name = isPresent(user['display_name']) ? user['display_name'] : user['username'];
+  return isPresent(name) ? textOf(name) : '';
+}
+
+/** A scale read by the back office is its business; only a USB scale can be seen to drop out. */
+export function stationScaleConnected(scaleSource: ScaleSource, usbConnected: boolean): boolean {
+  return scaleSource === 'usb' ? usbConnected : true;
+}
+
+/** The station page inside the safe area, laid out for the width it measures. */
+export function StationFrame(props: StationFrameProps) {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100dvh',
+        display: 'flex',
+        bgcolor: SCREEN_BACKGROUND,
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+      }}
+    >
+      <Box ref={ref} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <StationLayout {...props} width={size?.width ?? 0} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The top bar over the stacked layout below 860 wide, or the side-by-side one from 860. */
+export function StationLayout({
+  station,
+  user,
+  onLogout,
+  scaleSource,
+  width,
+}: StationFrameProps & { width: number }) {
+  const topBar = (
+    <_TopBar
+      displayName={staffDisplayName(user)}
+      busy={station._busy}
+      onHistory={() => void station._openHistory()}
+      onChangeStaff={() => void onLogout()}
+    />
+  );
+  const queue = (
+    <_OrderQueuePanel
+      orders={station._waitingOrders}
+      order={station._order}
+      requestItem={station._requestItem}
+      busy={station._busy}
+      onStart={(task) => void station._start(task)}
+    />
+  );
+  const camera = <_CameraPanel url={station._cameraUrl} />;
+  const work = (
+    <_WorkPanel
+      order={station._order}
+      requestItem={station._requestItem}
+      weight={station._weight}
+      scaleConnected={stationScaleConnected(scaleSource, station._usbConnected)}
+      busy={station._busy}
+      onRecord={() => void station._record()}
+      onComplete={() => void station._complete()}
+    />
+  );
+  const error = station._error === '' ? null : <_ErrorBar message={station._error} />;
+
+  if (!stationIsSideBySide(width)) {
+    return (
+      <>
+        {topBar}
+        <Box data-testid="station-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ p: `${MARGIN}px` }}>
+            <Box sx={{ height: STACKED_QUEUE_HEIGHT }}>{queue}</Box>
+            <Box sx={{ mt: `${MARGIN}px`, width: '100%', aspectRatio: '16 / 9' }}>{camera}</Box>
+            <Box sx={{ mt: `${MARGIN}px`, height: STACKED_WORK_PANEL_HEIGHT }}>{work}</Box>
+            {error}
+          </Box>
+        </Box>
+      </>
+    );
+  }
+  return (
+    <>
+      {topBar}
+      <Box
+        data-testid="station-area"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          gap: `${MARGIN}px`,
+          p: `8px ${MARGIN}px ${MARGIN}px`,
+        }}
+      >
+        <Box sx={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</Box>
+        <RightColumn camera={camera} work={work} />
+      </Box>
+      {error}
+    </>
+  );
+}
+
+/** Camera box over the work panel; the box's height depends on the column's measured size. */
+function RightColumn({ camera, work }: { camera: ReactNode; work: ReactNode }) {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height);
+  const cameraSize = cameraSizeInBox({ width: size?.width ?? 0, height: boxHeight });
+  return (
+    <Box
+      ref={ref}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        sx={{
+          height: boxHeight,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</Box>
+      </Box>
+      <Box sx={{ mt: `${CAMERA_GAP}px`, flex: 1, minHeight: 0 }}>{work}</Box>
+    </Box>
+  );
+}

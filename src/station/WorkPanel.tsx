@@ -1,0 +1,316 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
+import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../app/icons';
+import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../app/theme';
+import { orderItemIsDeleted } from '../history/historyRules';
+import {
+  meatNameForRequest,
+  requestDesiredWeight,
+  requestItemsForOrder,
+  syncRequestItem,
+} from './orderRules';
+import { _BigButton, _Surface } from './sharedPieces';
+import { scaleDownFactor, workPanelHasTwoColumns } from './stationLayout';
+import { useElementSize } from './useElementSize';
+import { weightText } from './weightText';
+
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
+const CARD_BACKGROUND = '#0A1714';
+const GAP = 0.75;
+
+export interface WorkPanelProps {
+  order: JsonRecord | undefined;
+  requestItem: JsonRecord | undefined;
+  weight: number;
+  /** False only while a USB scale is expected and not delivering. */
+  scaleConnected: boolean;
+  busy: boolean;
+  onRecord: () => void;
+  onComplete: () => void;
+}
+
+/** The weighing panel: current order, item being weighed, live weight and the two actions. */
+export function _WorkPanel(props: WorkPanelProps) {
+  return (
+    <_Surface insets={[10, 14]} sx={{ height: '100%' }}>
+      <MeasuredWorkPanelBody {...props} />
+    </_Surface>
+  );
+}
+
+/** Measures the room inside the panel's spacing, which chooses the layout. */
+function MeasuredWorkPanelBody(props: WorkPanelProps) {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  return (
+    <Box ref={ref} sx={{ height: '100%', minWidth: 0 }}>
+      <WorkPanelBody {...props} innerWidth={size?.width ?? 0} />
+    </Box>
+  );
+}
+
+/** The panel's content for a given inner width: two columns from 760, else one. */
+export function WorkPanelBody({
+  order,
+  requestItem,
+  weight,
+  scaleConnected,
+  busy,
+  onRecord,
+  onComplete,
+  innerWidth,
+}: WorkPanelProps & { innerWidth: number }) {
+  const hasOrder = order !== undefined;
+  const hasRequestedItems = requestItemsForOrder(order).length > 0;
+  const pending = syncRequestItem(order, requestItem);
+  const meatName = meatNameForRequest(pending, order);
+  const canRecord = hasOrder && !busy && (!hasRequestedItems || pending !== undefined);
+  const canComplete = hasOrder && !busy;
+
+  const overview = (
+    <>
+      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17 }}>
+        Đơn đặt hàng
+      </Typography>
+      <Header order={order} />
+      <MeatCard
+        text={
+          !hasOrder
+            ? 'Chưa chọn loại'
+            : pending !== undefined
+              ? meatName
+              : hasRequestedItems
+                ? 'Đã cân đủ'
+                : meatName
+        }
+        desiredWeight={requestDesiredWeight(pending)}
+      />
+      <ReadingsSummary lastLine={orderLines(order).at(-1)} />
+    </>
+  );
+  const scaleTitle = <ScaleTitle connected={scaleConnected} />;
+  const actions = (
+    <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
+      <_BigButton
+        icon={<ScaleIcon />}
+        label="Lưu kg"
+        onPressed={canRecord ? onRecord : undefined}
+      />
+      <_BigButton
+        icon={<CheckCircleIcon />}
+        label="Xong đơn"
+        color={DONE_GREEN}
+        onPressed={canComplete ? onComplete : undefined}
+      />
+    </Box>
+  );
+
+  if (workPanelHasTwoColumns(innerWidth)) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', gap: 2 }}>
+        <Box sx={{ ...columnSx, flex: 5, overflowY: 'auto' }}>{overview}</Box>
+        <Box sx={{ ...columnSx, flex: 4 }}>
+          {scaleTitle}
+          <WeightReadout weight={weight} fontSize={86} />
+          {actions}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ ...columnSx, height: '100%', overflow: 'hidden' }}>
+      {overview}
+      <Typography
+        noWrap
+        sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
+      >
+        {`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`}
+      </Typography>
+      {scaleTitle}
+      <WeightReadout weight={weight} fontSize={72} />
+      {actions}
+    </Box>
+  );
+}
+
+const columnSx = {
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: GAP,
+} as const;
+
+/** The order's weighed lines that have not been voided, in list order. */
+function orderLines(order: JsonRecord | undefined): JsonRecord[] {
+  const items = order?.['items'];
+  if (!Array.isArray(items)) return [];
+  return items.filter(isRecord).filter((item) => !orderItemIsDeleted(item));
+}
+
+function Header({ order }: { order: JsonRecord | undefined }) {
+  const customer = order?.['customer_name'];
+  return (
+    <Box sx={{ flexShrink: 0, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
+        {isPresent(customer) ? textOf(customer) : 'Chưa có đơn'}
+      </Typography>
+      {order === undefined && (
+        <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, lineHeight: 1.3 }}>
+          Chọn đơn bên trái
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function Card({ children, borderColor }: { children: ReactNode; borderColor: string }) {
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1,
+        bgcolor: CARD_BACKGROUND,
+        border: `1px solid ${borderColor}`,
+        borderRadius: '10px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number }) {
+  return (
+    <Card borderColor={SEED_GREEN}>
+      <RestaurantMenuIcon sx={{ color: SEED_GREEN, fontSize: 26 }} />
+      <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
+        Đang cân
+      </Typography>
+      <ScaleDownText align="left" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.25 }}>
+        {text}
+      </ScaleDownText>
+      {desiredWeight > 0 && (
+        <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, flexShrink: 0 }}>
+          {weightText(desiredWeight, 1)}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function ReadingsSummary({ lastLine }: { lastLine: JsonRecord | undefined }) {
+  if (lastLine === undefined) {
+    return (
+      <Card borderColor={SURFACE_BORDER}>
+        <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 17, lineHeight: 1.5 }}>
+          Chưa ghi cân
+        </Typography>
+      </Card>
+    );
+  }
+  const meat = lastLine['meat_type'];
+  return (
+    <Card borderColor={SURFACE_BORDER}>
+      <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
+        Đã cân
+      </Typography>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }}>
+        {isPresent(meat) ? textOf(meat) : 'Thịt'}
+      </Typography>
+      <Typography noWrap sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.5 }}>
+        {/* A line without a numeric weight is off the wire contract: dashes, not a made-up 0. */}
+        {weightText(numberOf(lastLine['weight'], Number.NaN), 3)}
+      </Typography>
+    </Card>
+  );
+}
+
+function ScaleTitle({ connected }: { connected: boolean }) {
+  return (
+    <Typography
+      noWrap
+      sx={{
+        flexShrink: 0,
+        fontSize: 17,
+        fontWeight: 900,
+        lineHeight: 1.3,
+        color: connected ? LIGHT_GREEN : LIGHT_RED,
+      }}
+    >
+      {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
+    </Typography>
+  );
+}
+
+function WeightReadout({ weight, fontSize }: { weight: number; fontSize: number }) {
+  return (
+    <ScaleDownText
+      align="center"
+      sx={{
+        fontSize,
+        fontWeight: 900,
+        lineHeight: 1,
+        color: SEED_GREEN,
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      {weightText(weight, 3)}
+    </ScaleDownText>
+  );
+}
+
+/**
+ * One line of text at its own size, shrunk (never grown) to fit the room its
+ * box gets. Scaling by transform keeps the text's own size the measure, so
+ * shrinking it never changes what is measured.
+ */
+function ScaleDownText({
+  children,
+  align,
+  sx,
+}: {
+  children: string;
+  align: 'left' | 'center';
+  sx: SxProps<Theme>;
+}) {
+  const [boxRef, box] = useElementSize<HTMLDivElement>();
+  const [textRef, text] = useElementSize<HTMLSpanElement>();
+  const factor = box !== undefined && text !== undefined ? scaleDownFactor(box, text) : 1;
+  return (
+    <Box
+      ref={boxRef}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: align === 'left' ? 'flex-start' : 'center',
+      }}
+    >
+      <Typography
+        component="span"
+        ref={textRef}
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          transformOrigin: align === 'left' ? 'left center' : 'center',
+          ...(sx as object),
+        }}
+        style={factor < 1 ? { transform: `scale(${factor})` } : undefined}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
