@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonRecord } from '../api/records';
+import { TestServer } from '../api/testServer';
+import {
+  ACCOUNTS_UNAVAILABLE,
+  clientOf,
+  REFUSED_SIGN_IN,
+  StaffOffice,
+} from '../app/testStaffOffice';
+import { _StaffLoginState, accountLabel } from './staffLoginState';
+
+const DEFAULT_PASSWORD = 'default-9';
+const ACCOUNTS = [
+  { username: 'lan', display_name: 'Chị Lan' },
+  { username: 'minh', display_name: null },
+];
+
+let server: TestServer;
+let office: StaffOffice;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  office = new StaffOffice(server);
+  office.accounts = ACCOUNTS;
+  office.passwords.set('lan', 'pw-lan');
+  office.passwords.set('minh', DEFAULT_PASSWORD);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** The sign-in screen on a tablet with the given remembered entries, once both loads are done. */
+async function shownLogin(stored: { username?: string; password?: string; auto?: boolean } = {}) {
+  const { client, preferences, credentials } = clientOf(server);
+  if (stored.username !== undefined) preferences.values.set('ryn_staff_username', stored.username);
+  if (stored.password !== undefined) credentials.values.set('ryn_staff_password', stored.password);
+  if (stored.auto !== undefined) preferences.values.set('ryn_staff_auto_login', stored.auto);
+  const signedIn: JsonRecord[] = [];
+  const state = new _StaffLoginState((user) => signedIn.push(user), client, DEFAULT_PASSWORD);
+  state.initState();
+  await vi.waitFor(() => expect(state._busy).toBe(false));
+  return { state, signedIn, preferences, credentials };
+}
+
+describe('loading the screen', () => {
+  it('starts busy, with the remembered fields empty and nothing selected when nothing is remembered', async () => {
+    const { client } = clientOf(server);
+    const state = new _StaffLoginState(() => undefined, client, DEFAULT_PASSWORD);
+    expect(state._busy).toBe(true);
+    state.initState();
+    await vi.waitFor(() => expect(state._busy).toBe(false));
+    expect(state._usernameController.text).toBe('');
+    expect(state._passwordController.text).toBe('');
+    expect(state._rememberPassword).toBe(false);
+    expect(state._selectedUsername).toBeUndefined();
+    expect(state._accounts).toEqual(ACCOUNTS);
+  });
+
+  it.each([
+    ['automatic sign-in on', { username: 'lan', password: 'pw-lan', auto: true }, 'lan', 'pw-lan'],
+    [
+      'automatic sign-in off',
+      { username: 'lan', password: 'pw-lan', auto: false },
+      'lan',
+      'pw-lan',
+    ],
+    ['only the flag', { auto: true }, '', ''],
+  ])('fills in the remembered fields and ticks the box (%s)', async (_case, stored, user, pw) => {
+    const { state } = await shownLogin(stored);
+    expect(state._usernameController.text).toBe(user);
+    expect(state._passwordController.text).toBe(pw);
+    expect(state._rememberPassword).toBe(true);
+    expect(state._selectedUsername).toBe(user === '' ? undefined : user);
+  });
+
+  it('selects the account whose user name is exactly the typed one', async () => {
+    const { state } = await shownLogin();
+    state._usernameController.text = 'minh';
+    expect(state._selectedUsername).toBe('minh');
+    state._usernameController.text = 'minh ';
+    expect(state._selectedUsername).toBeUndefined();
+  });
+
+  it('shows a failed account load, keeps the form usable, and "Tải lại" clears the message', async () => {
+    office.accountsFail = true;
+    const { state } = await shownLogin();
+    expect(state._error).toBe(ACCOUNTS_UNAVAILABLE);
+    expect(state._accounts).toEqual([]);
+
+    office.accountsFail = false;
+    const reload = state._loadAccounts();
+    expect(state._busy).toBe(true);
+    expect(state._error).toBe('');
+    await reload;
+    expect(state._busy).toBe(false);
+    expect(state._accounts).toEqual(ACCOUNTS);
+
+    // A later failure keeps the list it had.
+    office.accountsFail = true;
+    await state._loadAccounts();
+    expect(state._accounts).toEqual(ACCOUNTS);
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['the remembered staff member', 'lan', 'pw-lan'],
+    ['another staff member', 'minh', DEFAULT_PASSWORD],
+  ])('quick sign-in as %s (%s) signs in with %s and remembers it', async (_case, chosen, used) => {
+    const { state, signedIn, preferences, credentials } = await shownLogin({
+      username: 'lan',
+      password: 'pw-lan',
+      auto: true,
+    });
+    state._setRememberPassword(false);
+
+    await state._quickLogin(chosen);
+    expect(office.signIns()).toEqual([{ username: chosen, password: used }]);
+    expect(state._rememberPassword).toBe(true);
+    expect(signedIn).toEqual([expect.objectContaining({ username: chosen })]);
+    expect(state._busy).toBe(true);
+    expect(preferences.values.get('ryn_staff_username')).toBe(chosen);
+    expect(credentials.values.get('ryn_staff_password')).toBe(used);
+    expect(preferences.values.get('ryn_staff_auto_login')).toBe(true);
+  });
+
+  it('quick sign-in without a remembered password uses the default one', async () => {
+    const { state } = await shownLogin({ username: 'minh', auto: true });
+    await state._quickLogin('minh');
+    expect(office.signIns()).toEqual([{ username: 'minh', password: DEFAULT_PASSWORD }]);
+  });
+
+  it.each([
+    ['a user name of spaces', '   ', 'pw-lan'],
+    ['an empty password', 'lan', ''],
+  ])('asks for both fields on %s and sends nothing', async (_case, user, pw) => {
+    const { state, signedIn } = await shownLogin();
+    state._usernameController.text = user;
+    state._passwordController.text = pw;
+    await state._submitLogin();
+    expect(state._error).toBe('Nhập tên nhân viên và mật khẩu.');
+    expect(state._busy).toBe(false);
+    expect(office.signIns()).toEqual([]);
+    expect(signedIn).toEqual([]);
+  });
+
+  it('sends the user name trimmed and the password as typed', async () => {
+    office.passwords.set('lan', ' pw lan ');
+    const { state, signedIn } = await shownLogin();
+    state._usernameController.text = '  lan \t';
+    state._passwordController.text = ' pw lan ';
+    await state._submitLogin();
+    expect(office.signIns()).toEqual([{ username: 'lan', password: ' pw lan ' }]);
+    expect(signedIn).toHaveLength(1);
+  });
+
+  it('shows a refused sign-in, enables the form again and keeps the fields', async () => {
+    const { state, signedIn } = await shownLogin();
+    state._usernameController.text = 'lan';
+    state._passwordController.text = 'wrong';
+    const attempt = state._submitLogin();
+    expect(state._busy).toBe(true);
+    await attempt;
+    expect(state._error).toBe(REFUSED_SIGN_IN);
+    expect(state._busy).toBe(false);
+    expect(state._usernameController.text).toBe('lan');
+    expect(state._passwordController.text).toBe('wrong');
+    expect(signedIn).toEqual([]);
+  });
+
+  it('with the box unticked erases what was remembered', async () => {
+    const { state, preferences, credentials } = await shownLogin({
+      username: 'lan',
+      password: 'pw-lan',
+      auto: true,
+    });
+    state._setRememberPassword(false);
+    await state._submitLogin();
+    expect(preferences.values.get('ryn_staff_auto_login')).toBe(false);
+    expect(credentials.values.has('ryn_staff_password')).toBe(false);
+  });
+
+  it('drops the answer once the screen is gone', async () => {
+    const { state, signedIn } = await shownLogin({ username: 'lan', password: 'pw-lan' });
+    const attempt = state._submitLogin();
+    state.dispose();
+    await attempt;
+    expect(signedIn).toEqual([]);
+  });
+});
+
+describe('accountLabel', () => {
+  it.each([
+    [{ username: 'minh', display_name: 'Anh Minh' }, 'Anh Minh'],
+    [{ username: 'minh', display_name: null }, 'minh'],
+    [{ username: 'minh' }, 'minh'],
+    [{ username: 'minh', display_name: '' }, ''],
+  ])('%j is shown as "%s"', (account, label) => {
+    expect(accountLabel(account)).toBe(label);
+  });
+});
