@@ -1,0 +1,154 @@
+// The endpoints the tablet calls. Sign-in, the staff list and the version check
+// are open; everything else needs a session, and the station's endpoints a staff one.
+import type { FastifyInstance } from 'fastify';
+import type { BackOfficeContext } from './context.ts';
+import { HttpError, badRequest } from './httpError.ts';
+import {
+  optionalId,
+  optionalText,
+  pathId,
+  positiveWeights,
+  queryValue,
+  requiredBody,
+  requiredId,
+  requiredText,
+  requiredWeight,
+  scaleReadings,
+} from './input.ts';
+import { decoyPasswordHash, verifyPassword } from './passwords.ts';
+import { STATION_CODE } from './scaleStore.ts';
+import { authenticate, requireStaff } from './sessionAuth.ts';
+import type { User } from './staffStore.ts';
+import { versionNumbers, versionVerdict } from './versionPolicy.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every request of a session-only route. */
+    user: User | null;
+  }
+}
+
+const ORDER_ITEMS_DEFAULT_LIMIT = 150;
+const ORDER_ITEMS_MAX_LIMIT = 500;
+
+type IdParams = { Params: { id: string } };
+
+const signedIn = (user: User | null): User => {
+  // The session hook runs before every route of its scope.
+  if (user === null) throw new Error('session-only route reached without a session');
+  return user;
+};
+
+export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext): Promise<void> {
+  const { stores, backoff, tokenTtlMs, maxWeightKg } = context;
+  const { staff, orders, scale, version } = stores;
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.post('/api/app/login/', async (request) => {
+    const body = requiredBody(request.body);
+    const username = requiredText(body, 'username', { max: 150, raw: true });
+    const password = requiredText(body, 'password', { max: 1024, raw: true });
+    const waitMs = backoff.waitMs(username);
+    if (waitMs > 0)
+      throw new HttpError(
+        429,
+        `Đăng nhập sai quá nhiều lần. Thử lại sau ${Math.ceil(waitMs / 1000)} giây.`,
+      );
+    const account = staff.credentialsOf(username);
+    const matches = await verifyPassword(
+      password,
+      account?.passwordHash ?? (await decoyPasswordHash()),
+    );
+    if (account === undefined || !matches) {
+      backoff.recordFailure(username);
+      throw new HttpError(401, 'Sai tên đăng nhập hoặc mật khẩu.');
+    }
+    backoff.recordSuccess(username);
+    const session = staff.openSession(account.user.id, tokenTtlMs);
+    return {
+      token: session.token,
+      expires_at: session.expiresAt.toISOString(),
+      user: account.user,
+    };
+  });
+
+  app.get('/api/app/staff-accounts/', async () => ({ accounts: staff.staffAccounts() }));
+
+  app.get('/api/app/version/', async (request) => {
+    const platform = queryValue(request.query, 'platform');
+    if (platform !== undefined && platform.toLowerCase() !== 'tablet')
+      throw badRequest(`Nền tảng "${platform}" không được hỗ trợ.`);
+    const current = queryValue(request.query, 'current_version');
+    if (current === undefined || versionNumbers(current) === undefined)
+      throw badRequest('Thiếu phiên bản hiện tại ("current_version") hoặc phiên bản không hợp lệ.');
+    return { data: versionVerdict(current, version.policy()) };
+  });
+
+  await app.register(async (session) => {
+    session.addHook('onRequest', async (request) => {
+      request.user = authenticate(staff, request.headers);
+    });
+
+    session.get('/api/app/me/', async (request) => ({ user: signedIn(request.user) }));
+
+    await session.register(async (station) => {
+      station.addHook('onRequest', async (request) => {
+        requireStaff(signedIn(request.user));
+      });
+
+      station.get('/api/orders/current/', async () => ({
+        station: STATION_CODE,
+        ...orders.currentOrders(),
+      }));
+
+      station.post<IdParams>('/api/orders/:id/start/', async (request) => ({
+        order: orders.start(pathId(request.params.id, 'đơn hàng')),
+      }));
+
+      station.post<IdParams>('/api/orders/:id/complete/', async (request) => ({
+        order: orders.complete(pathId(request.params.id, 'đơn hàng')),
+      }));
+
+      station.post('/api/order-items/', async (request, reply) => {
+        const body = requiredBody(request.body);
+        const line = {
+          orderId: requiredId(body, 'order_id'),
+          weight: requiredWeight(body, 'weight', positiveWeights(maxWeightKg)),
+          meatTypeName: requiredText(body, 'meat_type_name', { max: 100 }),
+          requestedItemId: optionalId(body, 'requested_item_id'),
+          meatTypeId: optionalId(body, 'meat_type_id'),
+          staffId: signedIn(request.user).id,
+        };
+        const order = orders.record(line);
+        reply.code(201);
+        return { order };
+      });
+
+      station.get('/api/order-items/', async (request) => {
+        const raw = queryValue(request.query, 'limit');
+        if (raw !== undefined && !(/^\d+$/.test(raw) && Number(raw) >= 1))
+          throw badRequest('"limit" phải là số nguyên dương.');
+        const limit = Math.min(Number(raw ?? ORDER_ITEMS_DEFAULT_LIMIT), ORDER_ITEMS_MAX_LIMIT);
+        return { items: orders.latestOrderItems(limit) };
+      });
+
+      station.post<IdParams>('/api/order-items/:id/delete/', async (request) => ({
+        item: orders.voidItem(pathId(request.params.id, 'dòng cân')),
+      }));
+
+      station.get('/api/scale/current/', async () => scale.current());
+
+      station.post('/api/scale/update/', async (request) => {
+        const body = requiredBody(request.body);
+        const weight = requiredWeight(body, 'weight', scaleReadings(maxWeightKg));
+        const rawData = optionalText(body, 'raw_data', { max: 500, raw: true });
+        const deviceCode = requiredText(body, 'device_code', { max: 50 });
+        scale.storeReading(deviceCode, { weight, rawData, source: 'device' });
+        return { ok: true, device_code: deviceCode, weight };
+      });
+    });
+  });
+}

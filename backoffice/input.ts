@@ -1,0 +1,153 @@
+// Checks of request bodies, queries and path segments. Each one either returns a
+// clean value or throws a 400 whose Vietnamese text names the offending key, so a
+// handler never reaches the database with bad input.
+import { badRequest } from './httpError.ts';
+
+export type Body = Readonly<Record<string, unknown>>;
+
+const isObject = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A body that must be a JSON object. */
+export function requiredBody(body: unknown): Body {
+  if (!isObject(body)) throw badRequest('Dữ liệu gửi lên phải là một đối tượng JSON.');
+  return body;
+}
+
+/** A body that may be left out entirely (then it counts as {}). */
+export function optionalBody(body: unknown): Body {
+  return body === undefined || body === null ? {} : requiredBody(body);
+}
+
+const absent = (value: unknown): boolean => value === undefined || value === null;
+
+/** Text that must be present and not blank; returned trimmed unless `raw`. */
+export function requiredText(
+  body: Body,
+  key: string,
+  { max = 200, raw = false }: { max?: number; raw?: boolean } = {},
+): string {
+  const value = body[key];
+  if (absent(value)) throw badRequest(`Thiếu "${key}".`);
+  const text = optionalText(body, key, { max, raw });
+  if (text === null || text.trim() === '') throw badRequest(`"${key}" không được để trống.`);
+  return text;
+}
+
+/** Text or null when absent; an empty text stays empty. */
+export function optionalText(
+  body: Body,
+  key: string,
+  { max = 200, raw = false }: { max?: number; raw?: boolean } = {},
+): string | null {
+  const value = body[key];
+  if (absent(value)) return null;
+  if (typeof value !== 'string') throw badRequest(`"${key}" phải là chuỗi ký tự.`);
+  if (value.length > max) throw badRequest(`"${key}" quá dài (tối đa ${max} ký tự).`);
+  return raw ? value : value.trim();
+}
+
+export function optionalBoolean(body: Body, key: string, fallback: boolean): boolean {
+  const value = body[key];
+  if (absent(value)) return fallback;
+  if (typeof value !== 'boolean') throw badRequest(`"${key}" phải là true hoặc false.`);
+  return value;
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+export function requiredId(body: Body, key: string): number {
+  const value = body[key];
+  if (absent(value)) throw badRequest(`Thiếu "${key}".`);
+  if (!isId(value)) throw badRequest(`"${key}" phải là số nguyên dương.`);
+  return value;
+}
+
+export function optionalId(body: Body, key: string): number | null {
+  return absent(body[key]) ? null : requiredId(body, key);
+}
+
+/** An id taken from the path: decimal digits only. */
+export function pathId(segment: string | undefined, what: string): number {
+  const id = /^[1-9]\d{0,15}$/.test(segment ?? '') ? Number(segment) : NaN;
+  if (!Number.isSafeInteger(id)) throw badRequest(`Mã ${what} không hợp lệ.`);
+  return id;
+}
+
+export interface WeightRange {
+  /** Lowest accepted value; with `minExclusive` the value must be above it. */
+  readonly min: number;
+  readonly minExclusive: boolean;
+  readonly max: number;
+}
+
+/** The weight of a weighed line or of a desired amount: above 0, at most the maximum. */
+export const positiveWeights = (max: number): WeightRange => ({ min: 0, minExclusive: true, max });
+
+// A real scale reads 0 when empty and drifts slightly below it after a tare, so
+// readings down to this many kilograms under zero are stored as they come.
+export const SCALE_NEGATIVE_LIMIT_KG = 10;
+export const scaleReadings = (max: number): WeightRange => ({
+  min: -SCALE_NEGATIVE_LIMIT_KG,
+  minExclusive: false,
+  max,
+});
+
+const kg = (value: number): string => `${value.toLocaleString('vi-VN')} kg`;
+
+export function requiredWeight(body: Body, key: string, range: WeightRange): number {
+  const value = body[key];
+  if (absent(value)) throw badRequest(`Thiếu "${key}".`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw badRequest(`"${key}" phải là một số (kg).`);
+  if (range.minExclusive ? value <= range.min : value < range.min)
+    throw badRequest(
+      range.min === 0 && range.minExclusive
+        ? `"${key}" phải lớn hơn 0 kg.`
+        : `"${key}" không được nhỏ hơn ${kg(range.min)}.`,
+    );
+  if (value > range.max) throw badRequest(`"${key}" vượt quá mức tối đa ${kg(range.max)}.`);
+  return value;
+}
+
+export function optionalWeight(body: Body, key: string, range: WeightRange): number | null {
+  return absent(body[key]) ? null : requiredWeight(body, key, range);
+}
+
+/** A list of at most `max` JSON objects, or an empty list when absent. */
+export function optionalObjectList(body: Body, key: string, max: number): Body[] {
+  const value = body[key];
+  if (absent(value)) return [];
+  if (!Array.isArray(value) || !value.every(isObject))
+    throw badRequest(`"${key}" phải là danh sách các đối tượng.`);
+  if (value.length > max) throw badRequest(`"${key}" có quá nhiều phần tử (tối đa ${max}).`);
+  return value;
+}
+
+/** A web address with one of the given schemes, or null when absent; the empty text is kept. */
+export function optionalAddress(
+  body: Body,
+  key: string,
+  schemes: readonly string[],
+): string | null {
+  const text = optionalText(body, key, { max: 2000 });
+  if (text === null || text === '') return text;
+  let scheme: string;
+  try {
+    scheme = new URL(text).protocol.replace(/:$/, '');
+  } catch {
+    throw badRequest(`"${key}" không phải là địa chỉ hợp lệ.`);
+  }
+  if (!schemes.includes(scheme))
+    throw badRequest(`"${key}" phải bắt đầu bằng ${schemes.map((s) => `${s}://`).join(' hoặc ')}.`);
+  return text;
+}
+
+/** A query parameter given at most once. */
+export function queryValue(query: unknown, key: string): string | undefined {
+  const value = isObject(query) ? query[key] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`Tham số "${key}" chỉ được gửi một lần.`);
+  return value;
+}

@@ -1,0 +1,88 @@
+// `npm start`: builds the app for this server's own origin and serves it with the
+// development back office (controls on), keeping the data between runs.
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { build } from 'vite';
+import { closeOnSignals, readServerSettings } from '../backoffice/environment.ts';
+import { DEMO_USERNAME } from '../backoffice/seed.ts';
+import { originFor, startBackOffice } from '../backoffice/server.ts';
+import { BUILD_ENV, hostIsLoopback } from '../src/app/buildSettings.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEV_ENV_FILE = 'config/development.env';
+const PASSWORD_SETTING = 'RYN_DEFAULT_STAFF_PASSWORD';
+
+function fail(message: string): never {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+const fileEnv = parseEnv(readFileSync(join(ROOT, DEV_ENV_FILE), 'utf8'));
+const env = { ...fileEnv, ...process.env };
+let settings;
+try {
+  settings = readServerSettings(env, { devByDefault: true });
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+if (settings.port === 0) fail('PORT must name a port: the app is built for a fixed address');
+const password = env[PASSWORD_SETTING];
+if (password === undefined || password === '')
+  fail(`${PASSWORD_SETTING} is not set (neither in the environment nor in ${DEV_ENV_FILE})`);
+
+// Plain http is accepted only on loopback, so a server listening on another
+// address still gets an app built for 127.0.0.1.
+const ownOrigin = originFor(settings.host, settings.port);
+const appOrigin = hostIsLoopback(new URL(ownOrigin).hostname)
+  ? ownOrigin
+  : `http://127.0.0.1:${settings.port}`;
+
+process.env[BUILD_ENV.baseUrl] = appOrigin;
+process.env[BUILD_ENV.scaleSource] = env[BUILD_ENV.scaleSource] || 'api';
+process.env[BUILD_ENV.defaultStaffPassword] = password;
+console.log(`Building the app for ${appOrigin} …`);
+try {
+  await build({ root: ROOT, mode: 'production', logLevel: 'warn' });
+} catch (error) {
+  fail(`the app build failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+const server = await startBackOffice({
+  ...settings,
+  staticDir: join(ROOT, 'dist'),
+  seed: true,
+  seedPassword: password,
+}).catch((error: unknown) =>
+  fail(
+    `cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
+  ),
+);
+closeOnSignals(server.close);
+
+const passwordSource =
+  process.env[PASSWORD_SETTING] === password ? 'set in the environment' : `from ${DEV_ENV_FILE}`;
+const database =
+  settings.db === ':memory:'
+    ? 'in memory (gone when the server stops)'
+    : `${relative(process.cwd(), settings.db) || settings.db} (kept between runs; seeded only when empty)`;
+const lines = [
+  '',
+  `RYN Tablet is running: open ${appOrigin}/ in Chromium (1280 × 800 suits it best).`,
+  ...(appOrigin === ownOrigin
+    ? []
+    : [
+        `  Listening on ${settings.host}:${settings.port}; the app is built for ${appOrigin},`,
+        '  since plain http is accepted only on loopback: open it on this machine.',
+      ]),
+  `  Demo sign-in: choose "${DEMO_USERNAME}" (or any account) in "Chọn nhân viên".`,
+  `  Its password is the setting ${PASSWORD_SETTING} (${passwordSource}).`,
+  `  Database: ${database}.`,
+  settings.dev
+    ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens (this machine only).'
+    : '  Development controls: off (RYN_DEV=0).',
+  `  Scale source: ${process.env[BUILD_ENV.scaleSource]}. Stop with Ctrl+C.`,
+  '',
+];
+console.log(lines.join('\n'));
