@@ -71,7 +71,7 @@ export function WorkPanelBody({
 
   const overview = (
     <>
-      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17 }}>
+      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17, flexShrink: 0 }}>
         Đơn đặt hàng
       </Typography>
       <Header order={order} />
@@ -120,14 +120,18 @@ export function WorkPanelBody({
     );
   }
   return (
-    <Box sx={{ ...columnSx, height: '100%', overflow: 'hidden' }}>
-      {overview}
-      <Typography
-        noWrap
-        sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
-      >
-        {`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`}
-      </Typography>
+    <Box sx={{ ...columnSx, height: '100%' }}>
+      {/* A short panel (side by side on a low screen) lets the order details scroll
+          rather than push the readout and the actions out of reach. */}
+      <Box sx={{ ...columnSx, flex: '0 1 auto', overflowY: 'auto' }}>
+        {overview}
+        <Typography
+          noWrap
+          sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
+        >
+          {`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`}
+        </Typography>
+      </Box>
       {scaleTitle}
       <WeightReadout weight={weight} fontSize={72} />
       {actions}
@@ -251,19 +255,22 @@ function ScaleTitle({ connected }: { connected: boolean }) {
 }
 
 function WeightReadout({ weight, fontSize }: { weight: number; fontSize: number }) {
+  // Shrinks with the panel, but never out of sight.
   return (
-    <ScaleDownText
-      align="center"
-      sx={{
-        fontSize,
-        fontWeight: 900,
-        lineHeight: 1,
-        color: SEED_GREEN,
-        fontVariantNumeric: 'tabular-nums',
-      }}
-    >
-      {weightText(weight, 3)}
-    </ScaleDownText>
+    <Box sx={{ flex: 1, minHeight: 44, display: 'flex', flexDirection: 'column' }}>
+      <ScaleDownText
+        align="center"
+        sx={{
+          fontSize,
+          fontWeight: 900,
+          lineHeight: 1,
+          color: SEED_GREEN,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {weightText(weight, 3)}
+      </ScaleDownText>
+    </Box>
   );
 }
 
