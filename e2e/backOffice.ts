@@ -98,6 +98,11 @@ export class BackOffice {
     await this.dev('reset', { seed: true });
   }
 
+  /** No staff, no orders: a test that needs its rows in view brings its own. */
+  async empty(): Promise<void> {
+    await this.dev('reset', { seed: false });
+  }
+
   async addStaff(staff: NewStaff): Promise<void> {
     await this.dev('staff', { ...staff });
   }

@@ -28,19 +28,22 @@ function faultOf(kind: string, text: string): string | undefined {
  * session and remembered credentials never carry over.
  */
 export const test = base
-  .extend('backOffice', { scope: 'file' }, async (_context, { onCleanup }) => {
+  // vitest reads a fixture's dependencies from its destructuring pattern, even an empty one.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('backOffice', { scope: 'file' }, async ({}, { onCleanup }) => {
     const backOffice = new BackOffice(inject('e2eApp'));
     await backOffice.start();
     onCleanup(() => backOffice.stop());
     return backOffice;
   })
-  .extend('browser', { scope: 'file' }, async (_context, { onCleanup }): Promise<Browser> => {
+  // eslint-disable-next-line no-empty-pattern
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
     const browser = await launchChromium();
     onCleanup(() => browser.close());
     return browser;
   })
   .extend('viewport', LANDSCAPE)
-  .extend('page', async ({ backOffice, browser, viewport, task, onTestFailed }, { onCleanup }) => {
+  .extend('page', async ({ backOffice, browser, viewport, task }, { onCleanup }) => {
     if (!backOffice.isRunning || backOffice.database !== MEMORY_DB) {
       await backOffice.stop();
       await backOffice.start(MEMORY_DB);
@@ -58,10 +61,11 @@ export const test = base
       const fault = faultOf(message.type(), message.text());
       if (fault !== undefined) faults.push(fault);
     });
-    onTestFailed(async () => {
-      await saveScreen(page, `failed-${task.name}`).catch(() => undefined);
-    });
     onCleanup(async () => {
+      // Fixtures are torn down after the test's outcome is known, while the page still shows it.
+      if (task.result?.state === 'fail') {
+        await saveScreen(page, `failed-${task.fullName}`).catch(() => undefined);
+      }
       await context.close();
       if (faults.length > 0) throw new Error(`the page misbehaved:\n${faults.join('\n')}`);
     });

@@ -27,11 +27,16 @@ const BINH: NewOrder = {
   desired_weight: 2,
 };
 
-async function signInAsOperator(page: Page, backOffice: BackOffice): Promise<StationPage> {
+/** Signs the operator in at a shop that holds only what the test adds (the queue stays short). */
+async function signInAsOperator(
+  page: Page,
+  backOffice: BackOffice,
+  remember?: boolean,
+): Promise<StationPage> {
   await backOffice.addStaff(OPERATOR);
   await page.goto(backOffice.url);
   const signIn = await new SignInPage(page).ready();
-  await signIn.signIn(OPERATOR.username, OPERATOR.password);
+  await signIn.signIn(OPERATOR.username, OPERATOR.password, remember);
   const station = await new StationPage(page).ready();
   await station.staffName(OPERATOR.display_name).waitFor();
   return station;
@@ -60,6 +65,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
     page,
     backOffice,
   }) => {
+    await backOffice.empty();
     await backOffice.addOrder(HOA);
     await backOffice.addOrder(BINH);
     const station = await signInAsOperator(page, backOffice);
@@ -87,7 +93,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
     await weigh(station, backOffice, 1);
     await station.record.click();
     if (layout.workPanelShowsTotal) await station.total(1).waitFor();
-    await station.page.getByText('Đã cân', { exact: true }).waitFor();
+    await station.lastLine(hoaBeef!.meat_type, 1).waitFor();
     await station.meatCard(hoaBeef!.meat_type).waitFor();
     await weigh(station, backOffice, 0.5);
     await station.record.click();
@@ -103,7 +109,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
     await saveScreen(page, `station-${layout.name}-weighed`);
 
     await station.complete.click();
-    await station.page.getByText('Chưa có đơn', { exact: true }).waitFor();
+    await station.workPanelCustomer('Chưa có đơn').waitFor();
     await station.queueRow(HOA.customer_name).first().waitFor({ state: 'detached' });
 
     // An order without requested items keeps its row until it is completed.
@@ -114,7 +120,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
     await enabled(station.queueRow(BINH.customer_name, binhRow)).waitFor();
     await station.complete.click();
     await station.queueRow(BINH.customer_name, binhRow).waitFor({ state: 'detached' });
-    await station.page.getByText('Chưa có đơn', { exact: true }).waitFor();
+    await station.workPanelCustomer('Chưa có đơn').waitFor();
   });
 });
 
@@ -129,7 +135,7 @@ describe('when the back office goes away', () => {
     onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await backOffice.stop();
     await backOffice.start(join(dir, 'backoffice.sqlite'));
-    await backOffice.reset();
+    await backOffice.empty();
     await backOffice.addOrder(HOA);
     const station = await signInAsOperator(page, backOffice);
     await station.queueRow(HOA.customer_name, hoaBeefRow).click();
@@ -152,14 +158,15 @@ describe('when the back office goes away', () => {
     await station.record.click();
     await station.meatCard('Đã cân đủ').waitFor();
     await station.complete.click();
-    await station.page.getByText('Chưa có đơn', { exact: true }).waitFor();
+    await station.workPanelCustomer('Chưa có đơn').waitFor();
   });
 
   test('tokens expired mid-session lead back to the sign-in screen, remembered staff kept', async ({
     page,
     backOffice,
   }) => {
-    await signInAsOperator(page, backOffice);
+    await backOffice.empty();
+    await signInAsOperator(page, backOffice, true);
 
     await backOffice.expireTokens();
 

@@ -41,8 +41,10 @@ export class SignInPage {
     await this.password.fill(password);
   }
 
-  async signIn(username: string, password: string): Promise<void> {
+  /** Types and submits; `remember` sets "Ghi nhớ mật khẩu" first, else it is left as shown. */
+  async signIn(username: string, password: string, remember?: boolean): Promise<void> {
     await this.typeCredentials(username, password);
+    if (remember !== undefined) await this.rememberPassword.setChecked(remember);
     await this.submit.click();
   }
 

@@ -57,14 +57,37 @@ export class StationPage {
     return desiredWeight === undefined ? meatType : `${meatType} - ${desiredKg(desiredWeight)}`;
   }
 
-  /** The live weight readout showing `weight`. */
+  /** The live weight readout when it shows `weight`; it stands right below the scale title. */
   readout(weight: number): Locator {
-    return this.page.getByText(kg(weight), { exact: true }).first();
+    return this.page
+      .getByText(/^Số cân trực tiếp \(/)
+      .locator('xpath=following-sibling::*[1]')
+      .getByText(kg(weight), { exact: true });
   }
 
-  /** The meat card's text: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */
+  /** The meat card when it reads `text`: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */
   meatCard(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return this.page
+      .getByText('Đang cân', { exact: true })
+      .locator('xpath=following-sibling::*[1]')
+      .getByText(text, { exact: true });
+  }
+
+  /** The work panel's header when it names `customer` ("Chưa có đơn" without an order). */
+  workPanelCustomer(customer: string): Locator {
+    return this.page
+      .getByText('Đơn đặt hàng', { exact: true })
+      .locator('xpath=following-sibling::*[1]')
+      .getByText(customer, { exact: true });
+  }
+
+  /** The readings summary's last weighed line. */
+  lastLine(meatType: string, weight: number): Locator {
+    return this.page
+      .getByText('Đã cân', { exact: true })
+      .locator('xpath=..')
+      .filter({ hasText: meatType })
+      .filter({ hasText: kg(weight) });
   }
 
   /** The work panel's total ("Tổng: …"), shown in the one-column work panel only. */
