@@ -1,0 +1,57 @@
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A loopback port nobody listens on right now. */
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port assigned'));
+      });
+    });
+  });
+}
+
+export interface AppBuildSettings {
+  readonly baseUrl: string;
+  readonly defaultStaffPassword: string;
+  readonly outDir: string;
+}
+
+/**
+ * The production bundle against `baseUrl` with the scale read from the back
+ * office. The settings travel as the build's environment, which is put back
+ * afterwards so the rest of the process does not see them.
+ */
+export async function buildApp(app: AppBuildSettings): Promise<void> {
+  const vars: Record<string, string> = {
+    NODE_ENV: 'production',
+    VITE_RYN_BASE_URL: app.baseUrl,
+    VITE_RYN_SCALE_SOURCE: 'api',
+    VITE_RYN_DEFAULT_STAFF_PASSWORD: app.defaultStaffPassword,
+  };
+  const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, vars);
+  try {
+    await build({
+      root: REPO_ROOT,
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: app.outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
