@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { startBackOffice } from '../backoffice/server';
 import { E2E_HOST, E2E_STAFF_PASSWORD, type E2eApp } from './e2eApp';
 
@@ -145,6 +147,14 @@ export class BackOffice {
       throw new Error(`expected a refusal with an "error" text, got ${response.status}`);
     }
     return answer.error;
+  }
+
+  /** Puts a file among the served app's files, at `path` under the origin ("downloads/x.apk"). */
+  async publish(path: string, content: Uint8Array): Promise<string> {
+    const target = join(this.app.staticDir, path);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, content);
+    return `${this.url}/${path}`;
   }
 
   /** Every issued token stops being accepted: the next call that carries one gets 401. */

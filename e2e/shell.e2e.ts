@@ -137,6 +137,8 @@ describe('session', () => {
 });
 
 describe('forced update', () => {
+  const PACKAGE_PATH = 'downloads/ryn-tablet-1.2.0.apk';
+
   test('a required update holds the tablet on the update screen until the policy is lifted', async ({
     page,
     backOffice,
@@ -144,11 +146,21 @@ describe('forced update', () => {
     await backOffice.requireVersion({
       minimum_version: '1.1.0',
       latest_version: '1.2.0',
-      download_url: `${backOffice.url}/downloads/ryn-tablet-1.2.0.apk`,
+      download_url: `${backOffice.url}/${PACKAGE_PATH}`,
       message: 'Bản 1.2.0 sửa lỗi làm tròn số cân.',
     });
     const versionChecks = answersTo(page, '/api/app/version/');
+    // Hold the first verdict back to see the loading screen that waits for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/version/**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto(backOffice.url);
+    await page.getByRole('progressbar').waitFor();
+    await saveScreen(page, 'loading');
+    release();
 
     const update = await new UpdatePage(page).ready();
     await update.text('Bản 1.2.0 sửa lỗi làm tròn số cân.').waitFor();
@@ -165,5 +177,33 @@ describe('forced update', () => {
     await update.checkAgain.click();
     await new SignInPage(page).ready();
     expect(await update.title.count()).toBe(0);
+  });
+
+  test('"Tải bản mới" says so when the package is missing, and hands it over once it is there', async ({
+    page,
+    backOffice,
+  }) => {
+    await backOffice.requireVersion({
+      minimum_version: '1.1.0',
+      latest_version: '1.2.0',
+      download_url: `${backOffice.url}/${PACKAGE_PATH}`,
+      message: '',
+    });
+    await page.goto(backOffice.url);
+    const update = await new UpdatePage(page).ready();
+    await update
+      .text('Phiên bản app tablet đã cũ. Vui lòng tải bản mới và cập nhật để tiếp tục.')
+      .waitFor();
+
+    await update.download.click();
+    await update.text('Không tải hoặc mở được bản cập nhật.').waitFor();
+    await saveScreen(page, 'update-download-failed');
+
+    await backOffice.publish(PACKAGE_PATH, new TextEncoder().encode('PK not a real package'));
+    const handedOver = page.waitForEvent('download');
+    await update.download.click();
+    expect((await handedOver).suggestedFilename()).toBe('ryn-tablet-1.2.0.apk');
+    await update.text('Không tải hoặc mở được bản cập nhật.').waitFor({ state: 'detached' });
+    await update.ready();
   });
 });
