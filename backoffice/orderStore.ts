@@ -34,6 +34,8 @@ export interface NewOrderItem {
   readonly requestedItemId: number | null;
   readonly meatTypeId: number | null;
   readonly staffId: number | null;
+  /** Seed data only: lines recorded through the API are stamped now. */
+  readonly createdAt?: string;
 }
 
 export interface CurrentOrders {
@@ -235,7 +237,7 @@ export class OrderStore {
         line.meatTypeName,
         line.weight,
         line.staffId,
-        new Date().toISOString(),
+        line.createdAt ?? new Date().toISOString(),
       );
       return this.order(line.orderId);
     });

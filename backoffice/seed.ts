@@ -125,7 +125,11 @@ function addFinishedOrder(stores: Stores, staffId: number | null): void {
     ),
   );
   stores.orders.start(order.id);
-  const weigh = (weight: number, item: (typeof order.request_items)[number] | undefined) =>
+  const weigh = (
+    weight: number,
+    item: (typeof order.request_items)[number] | undefined,
+    minutes: number,
+  ) =>
     stores.orders.record({
       orderId: order.id,
       weight,
@@ -133,11 +137,12 @@ function addFinishedOrder(stores: Stores, staffId: number | null): void {
       requestedItemId: item?.id ?? null,
       meatTypeId: item?.meat_type_id ?? null,
       staffId,
+      createdAt: minutesAgo(minutes),
     });
   const [pork, belly] = order.request_items;
-  const mistake = weigh(0.3, pork).items.at(-1);
+  const mistake = weigh(0.3, pork, 175).items.at(-1);
   if (mistake !== undefined) stores.orders.voidItem(mistake.id);
-  weigh(1.002, pork);
-  weigh(0.498, belly);
+  weigh(1.002, pork, 174);
+  weigh(0.498, belly, 172);
   stores.orders.complete(order.id);
 }
