@@ -89,6 +89,11 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
       `${HOA.customer_name}, ${hoaBeefRow}`,
     );
 
+    // An empty platform is refused before anything is sent.
+    await weigh(station, backOffice, 0);
+    await station.record.click();
+    await station.error('Cân đang 0 kg.').waitFor();
+
     // The first item in two weighings: it stays the item being weighed until it is full.
     await weigh(station, backOffice, 1);
     await station.record.click();
@@ -120,6 +125,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
     await enabled(station.queueRow(BINH.customer_name, binhRow)).waitFor();
     await station.complete.click();
     await station.queueRow(BINH.customer_name, binhRow).waitFor({ state: 'detached' });
+    await station.emptyQueue.waitFor();
     await station.workPanelCustomer('Chưa có đơn').waitFor();
   });
 });

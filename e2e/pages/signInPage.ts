@@ -8,7 +8,6 @@ export class SignInPage {
   readonly password: Locator;
   readonly rememberPassword: Locator;
   readonly submit: Locator;
-  readonly reload: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByText('Chọn nhân viên', { exact: true });
@@ -17,7 +16,6 @@ export class SignInPage {
     this.password = page.getByLabel('Mật khẩu', { exact: true });
     this.rememberPassword = page.getByRole('checkbox', { name: 'Ghi nhớ mật khẩu' });
     this.submit = page.getByRole('button', { name: 'Đăng nhập', exact: true });
-    this.reload = page.getByRole('button', { name: 'Tải lại', exact: true });
   }
 
   /** Waits until the screen shows and the account list has loaded (the form is enabled). */

@@ -4,7 +4,6 @@ import { desiredKg, enabled, escapeRegExp, kg } from '../locators';
 /** The weighing station: top bar, order queue, work panel and error strip. */
 export class StationPage {
   readonly title: Locator;
-  readonly history: Locator;
   readonly changeStaff: Locator;
   readonly queueTitle: Locator;
   readonly emptyQueue: Locator;
@@ -14,7 +13,6 @@ export class StationPage {
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'RYN Tablet', exact: true });
-    this.history = page.getByRole('button', { name: 'Lịch sử đơn', exact: true });
     this.changeStaff = page.getByRole('button', { name: 'Đổi nhân viên', exact: true });
     this.queueTitle = page.getByRole('heading', { name: 'Chọn đơn', exact: true });
     this.emptyQueue = page.getByText('Chưa có đơn chờ', { exact: true });
