@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './src/app/buildSettings';
+import { readBuildSettings } from './src/app/buildSettings.ts';
 
 // Unit tests run with fixed settings of their own; every other mode must be
 // given real ones, and a bad value stops the build here with its variable named.
