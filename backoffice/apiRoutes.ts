@@ -1,6 +1,7 @@
 // The endpoints the tablet calls. Sign-in, the staff list and the version check
 // are open; everything else needs a session, and the station's endpoints a staff one.
 import type { FastifyInstance } from 'fastify';
+import { CachedJsonAnswer } from './cachedAnswer.ts';
 import type { BackOfficeContext } from './context.ts';
 import { HttpError, badRequest } from './httpError.ts';
 import {
@@ -41,10 +42,16 @@ const signedIn = (user: User | null): User => {
 
 export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext): Promise<void> {
   const { stores, backoff, tokenTtlMs, maxWeightKg } = context;
-  const { staff, orders, scale, version } = stores;
+  const { storage, staff, orders, scale, version } = stores;
+  const currentOrders = new CachedJsonAnswer(
+    () => storage.revision('orders'),
+    () => ({ station: STATION_CODE, ...orders.currentOrders() }),
+  );
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Answers hold tokens and live data: never kept by a cache on the way.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Cache-Control', 'no-store');
+    done();
   });
 
   app.post('/api/app/login/', async (request) => {
@@ -99,10 +106,9 @@ export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext
         requireStaff(signedIn(request.user));
       });
 
-      station.get('/api/orders/current/', async () => ({
-        station: STATION_CODE,
-        ...orders.currentOrders(),
-      }));
+      station.get('/api/orders/current/', async (request, reply) =>
+        currentOrders.send(request, reply),
+      );
 
       station.post<IdParams>('/api/orders/:id/start/', async (request) => ({
         order: orders.start(pathId(request.params.id, 'đơn hàng')),

@@ -16,14 +16,18 @@ const TABLES_IN_DELETE_ORDER = [
   'version_policy',
 ] as const;
 
+/** What a write may change; readers that cache an answer watch the topics it rests on. */
+export type Topic = 'orders' | 'staff' | 'scale' | 'version';
+const EVERY_TOPIC: readonly Topic[] = ['orders', 'staff', 'scale', 'version'];
+
 /**
  * The back office's database. Every change goes through `write`, so the writes of
  * one request commit or roll back together, and `revision` tells readers that
- * cache an answer when the data changed.
+ * cache an answer when its data may have changed.
  */
 export class Storage {
   readonly db: Database.Database;
-  private changes = 0;
+  private readonly revisions = new Map<Topic, number>();
   private readonly inTransaction: (work: () => unknown) => unknown;
 
   constructor(file: string) {
@@ -37,16 +41,20 @@ export class Storage {
     this.inTransaction = this.db.transaction((work: () => unknown) => work());
   }
 
-  get revision(): number {
-    return this.changes;
+  /** A number that changes whenever data of `topic` may have changed. */
+  revision(topic: Topic): number {
+    return this.revisions.get(topic) ?? 0;
   }
 
-  /** Runs `work` in one transaction; a throw rolls every write of it back. */
-  write<T>(work: () => T): T {
+  /**
+   * Runs `work` in one transaction; a throw rolls every write of it back. `topics`
+   * names what it may change (everything unless told).
+   */
+  write<T>(work: () => T, topics: readonly Topic[] = EVERY_TOPIC): T {
     try {
       return this.inTransaction(work) as T;
     } finally {
-      this.changes += 1;
+      for (const topic of topics) this.revisions.set(topic, this.revision(topic) + 1);
     }
   }
 

@@ -206,7 +206,7 @@ export class OrderStore {
         this.insertRequestItem.run(id, position, meatTypeId, item.meatType, item.desiredWeight);
       });
       return this.order(id);
-    });
+    }, ['orders']);
   }
 
   /** Makes the order the station's current one (replacing any other). */
@@ -216,7 +216,7 @@ export class OrderStore {
       if (status === 'PENDING') this.markStatus.run('WEIGHING', null, id);
       this.setCurrent.run(id, this.stationCode);
       return this.order(id);
-    });
+    }, ['orders']);
   }
 
   /** Records a weighed line on the station's current order. */
@@ -240,7 +240,7 @@ export class OrderStore {
         line.createdAt ?? new Date().toISOString(),
       );
       return this.order(line.orderId);
-    });
+    }, ['orders']);
   }
 
   /** Finishes the station's current order. */
@@ -250,7 +250,7 @@ export class OrderStore {
       this.markStatus.run('DONE', new Date().toISOString(), id);
       this.clearCurrent.run(id);
       return this.order(id);
-    });
+    }, ['orders']);
   }
 
   /** Weighed lines of every order, newest first. */
@@ -266,7 +266,7 @@ export class OrderStore {
       if (state.deleted_at !== null) throw conflict('Dòng cân này đã được xóa trước đó.');
       this.voidLine.run(new Date().toISOString(), id);
       return orderItemRecord(this.oneItem.get(id) as OrderItemRow);
-    });
+    }, ['orders']);
   }
 
   private openStatus(id: number): OrderStatus {

@@ -48,7 +48,7 @@ export class ScaleStore {
 
   /** Creates the station's row when the database has none (first start, after a reset). */
   ensureStation(): void {
-    this.storage.write(() => this.ensure.run(STATION_CODE, STATION_NAME));
+    this.storage.write(() => this.ensure.run(STATION_CODE, STATION_NAME), ['scale']);
   }
 
   /** The scale answer: the last stored reading, else the simulator's. */
@@ -84,12 +84,14 @@ export class ScaleStore {
         deviceCode,
       );
       if (changes === 0) throw notFound(`Không tìm thấy cân "${deviceCode}".`);
-    });
+    }, ['scale']);
   }
 
   setCamera(addresses: CameraAddresses): void {
-    this.storage.write(() =>
-      this.setCameraRow.run(addresses.camera_hls_url, addresses.camera_stream_url, STATION_CODE),
+    this.storage.write(
+      () =>
+        this.setCameraRow.run(addresses.camera_hls_url, addresses.camera_stream_url, STATION_CODE),
+      ['scale'],
     );
   }
 }

@@ -230,6 +230,27 @@ describe('a whole weighing', () => {
     expect((after.waiting_orders as JsonRecord[]).map((order) => order.id)).not.toContain(id);
   });
 
+  it('answers the current orders gzipped to a client that asks, with the same content', async () => {
+    const api = await signedIn();
+    await api.startOrder(Number((await addOrder({ customer_name: 'Khách Nén' })).id));
+    const token = String(
+      (
+        await send('POST', '/api/app/login/', {
+          body: { username: DEMO_USERNAME, password: PASSWORD },
+        })
+      ).json.token,
+    );
+    const read = (encoding: string) =>
+      fetch(`${server.url}/api/orders/current/`, {
+        headers: { 'X-RYN-App-Token': token, 'Accept-Encoding': encoding },
+      });
+    const zipped = await read('gzip');
+    const plain = await read('identity');
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await zipped.json()).toEqual(await plain.json());
+  });
+
   it('counts anything recorded for an item without a desired weight, and records without an item', async () => {
     const api = await signedIn();
     const order = await addOrder({

@@ -95,7 +95,7 @@ export class StaffStore {
         display_name: account.displayName,
         is_staff: account.isStaff,
       };
-    });
+    }, ['staff']);
   }
 
   /** The account and its password hash, for the sign-in check. */
@@ -122,7 +122,7 @@ export class StaffStore {
         new Date(now).toISOString(),
         expiresAt.getTime(),
       );
-    });
+    }, ['staff']);
     return { token, expiresAt };
   }
 
@@ -136,6 +136,6 @@ export class StaffStore {
   /** Makes every open session expire now. */
   expireAll(): number {
     const now = Date.now();
-    return this.storage.write(() => this.expireSessions.run(now, now).changes);
+    return this.storage.write(() => this.expireSessions.run(now, now).changes, ['staff']);
   }
 }

@@ -37,6 +37,6 @@ export class VersionStore {
           policy.download_url,
           policy.message,
         );
-    });
+    }, ['version']);
   }
 }
