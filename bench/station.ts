@@ -27,37 +27,34 @@
 // Polls that fail a check are counted and left out of the figures.
 //
 // Heap: `Runtime.getHeapUsage` after two `HeapProfiler.collectGarbage` calls,
-// after 100 polls and after 2,000 (samples in between show the trend).
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// after 100 polls and after 2,000, with samples in between for the trend. The
+// used size includes the code the JIT compiles while the rebuild path warms up,
+// so the growth from poll 1,000 is shown as well.
+//
+// Where the time goes: bench/station/profile.ts. What the heap holds:
+// bench/station/heapDiff.ts.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BackOffice, type NewOrder } from '../e2e/backOffice';
-import { launchChromium } from '../e2e/browser';
-import { E2E_HOST } from '../e2e/e2eApp';
-import { kg } from '../e2e/locators';
-import { SignInPage } from '../e2e/pages/signInPage';
-import { StationPage } from '../e2e/pages/stationPage';
-import { buildApp, freePort, REPO_ROOT } from './station/appBuild';
-import { PROBE_SCRIPT, type PollSample } from './station/pageProbe';
+import type { CDPSession } from 'playwright-core';
+import { REPO_ROOT } from './station/appBuild';
+import type { PollSample } from './station/pageProbe';
+import {
+  ITEMS_PER_ORDER,
+  ORDER_COUNT,
+  POLL_PERIOD_MS,
+  VIEWPORT,
+  withStationSession,
+  type StationSession,
+} from './station/stationSession';
 import { median, percentile } from './station/stats';
 
-const ORDER_COUNT = 300;
-const MEATS = ['Ba chỉ bò', 'Sườn non', 'Thịt heo', 'Gà ta', 'Ba rọi'];
-const VIEWPORT = { width: 1280, height: 800 };
-// Nine characters, like a deployment's default staff password.
-const BENCH_PASSWORD = 'bench-pw9';
-const OPERATOR = { username: 'bench.thu', password: BENCH_PASSWORD, display_name: 'Chị Thu' };
-
-const POLL_PERIOD_MS = 2000;
 const WARM_UP_POLLS = 20;
 const TIMED_POLLS = 200;
 const TOTAL_POLLS = 2000;
 const HEAP_BASELINE_POLL = 100;
-const HEAP_SAMPLE_POLLS = [HEAP_BASELINE_POLL, 500, 1000, 1500, TOTAL_POLLS];
-// Real time a poll may take to land before the run is given up as broken.
-const POLL_DEADLINE_MS = 15_000;
+const HEAP_SECOND_HALF_POLL = 1000;
+const HEAP_SAMPLE_POLLS = [HEAP_BASELINE_POLL, 500, HEAP_SECOND_HALF_POLL, 1500, TOTAL_POLLS];
 
 const TARGET_P95_MS = 8;
 const TARGET_HEAP_GROWTH_PERCENT = 5;
@@ -75,6 +72,8 @@ interface PollTiming {
 interface HeapSample {
   readonly poll: number;
   readonly usedBytes: number;
+  /** Blink's own heap: DOM, and the request records DevTools keeps while attached. */
+  readonly embedderBytes: number;
   readonly domNodes: number;
   readonly jsEventListeners: number;
 }
@@ -104,35 +103,6 @@ function timingOf(poll: number, sample: PollSample): PollTiming {
   };
 }
 
-function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not happen in time`)), POLL_DEADLINE_MS);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
-async function seedOrders(backOffice: BackOffice): Promise<void> {
-  await backOffice.dev('reset', { seed: false });
-  await backOffice.addStaff(OPERATOR);
-  for (let n = 1; n <= ORDER_COUNT; n += 1) {
-    const order: NewOrder = {
-      customer_name: `Khách ${n}`,
-      customer_phone: `090${String(n).padStart(7, '0')}`,
-      items: [0, 1, 2].map((k) => ({
-        meat_type: MEATS[(n + k) % MEATS.length]!,
-        desired_weight: 0.5 + ((n + k) % 4) * 0.25,
-      })),
-    };
-    await backOffice.addOrder(order);
-  }
-}
-
-/** The weight of poll `n`: a new readout text at every poll. */
-function pollWeight(n: number): number {
-  return (1000 + n) / 1000;
-}
-
 async function heapSample(cdp: CDPSession, poll: number): Promise<HeapSample> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -141,68 +111,31 @@ async function heapSample(cdp: CDPSession, poll: number): Promise<HeapSample> {
   return {
     poll,
     usedBytes: heap.usedSize,
+    embedderBytes: heap.embedderHeapUsedSize,
     domNodes: dom.nodes,
     jsEventListeners: dom.jsEventListeners,
   };
-}
-
-/** Signs in through the sign-in screen and waits for the station's first poll. */
-async function openStation(page: Page, backOffice: BackOffice): Promise<void> {
-  await backOffice.setScale(pollWeight(0));
-  await page.goto(backOffice.url);
-  const signIn = await new SignInPage(page).ready();
-  await signIn.signIn(OPERATOR.username, OPERATOR.password);
-  const station = await new StationPage(page).ready();
-  await station.readout(pollWeight(0)).waitFor();
-  await station.queueRow('Khách 1').first().waitFor();
 }
 
 interface Measurement {
   readonly timings: PollTiming[];
   readonly heap: HeapSample[];
   readonly faults: { poll: number; fault: string }[];
-  readonly pageErrors: string[];
+  readonly pageErrors: readonly string[];
 }
 
-async function measure(browser: Browser, backOffice: BackOffice): Promise<Measurement> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  });
-  try {
-    // Added before the clock, so the probe keeps the real performance object.
-    await context.addInitScript({ content: PROBE_SCRIPT });
-    await context.clock.install();
-    await context.clock.pauseAt(Date.now() + 1000);
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await openStation(page, backOffice);
-    if (!(await page.evaluate(() => window.__stationProbe.realPerformance))) {
-      throw new Error('the probe did not get the real performance object');
-    }
-    const cdp = await context.newCDPSession(page);
-    const timings: PollTiming[] = [];
-    const heap: HeapSample[] = [];
-    const faults: { poll: number; fault: string }[] = [];
-    for (let poll = 1; poll <= TOTAL_POLLS; poll += 1) {
-      await backOffice.setScale(pollWeight(poll));
-      await page.evaluate((text) => window.__stationProbe.arm(text), kg(pollWeight(poll)));
-      await page.clock.runFor(POLL_PERIOD_MS);
-      const sample = await withDeadline(
-        page.evaluate(() => window.__stationProbe.rebuilt()),
-        `the rebuild of poll ${poll}`,
-      );
-      const fault = sampleFault(sample);
-      if (fault === undefined) timings.push(timingOf(poll, sample));
-      else faults.push({ poll, fault });
-      if (HEAP_SAMPLE_POLLS.includes(poll)) heap.push(await heapSample(cdp, poll));
-    }
-    return { timings, heap, faults, pageErrors };
-  } finally {
-    await context.close();
+async function measure(station: StationSession): Promise<Measurement> {
+  const timings: PollTiming[] = [];
+  const heap: HeapSample[] = [];
+  const faults: { poll: number; fault: string }[] = [];
+  for (let poll = 1; poll <= TOTAL_POLLS; poll += 1) {
+    const sample = await station.poll(poll);
+    const fault = sampleFault(sample);
+    if (fault === undefined) timings.push(timingOf(poll, sample));
+    else faults.push({ poll, fault });
+    if (HEAP_SAMPLE_POLLS.includes(poll)) heap.push(await heapSample(station.cdp, poll));
   }
+  return { timings, heap, faults, pageErrors: station.pageErrors };
 }
 
 function summary(timings: readonly PollTiming[]) {
@@ -219,37 +152,20 @@ function summary(timings: readonly PollTiming[]) {
   };
 }
 
-function printTable(report: ReturnType<typeof reportOf>): void {
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-  const ms = (value: number) => `${value.toFixed(2)} ms`;
-  const { timed, heap } = report;
-  const rows: [string, string, string, string][] = [
-    ['', 'median', 'p95', 'target'],
-    [
-      'poll answer → DOM commit',
-      ms(timed.commitMedianMs),
-      ms(timed.commitP95Ms),
-      `p95 < ${TARGET_P95_MS} ms`,
-    ],
-    ['poll answer → layout done', ms(timed.layoutMedianMs), ms(timed.layoutP95Ms), ''],
-    [
-      `JS heap, poll ${HEAP_BASELINE_POLL} → ${TOTAL_POLLS}`,
-      `${mb(heap.baselineBytes)} → ${mb(heap.finalBytes)}`,
-      `${heap.growthPercent.toFixed(2)} %`,
-      `< ${TARGET_HEAP_GROWTH_PERCENT} %`,
-    ],
-  ];
-  const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
-  console.log(
-    `\nStation rebuild: ${ORDER_COUNT} waiting orders × 3 items, ` +
-      `${VIEWPORT.width} × ${VIEWPORT.height}, ${timed.polls} timed polls`,
-  );
-  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  '));
-  console.log(
-    `checks: ${report.faults.length} of ${TOTAL_POLLS} polls set aside, ` +
-      `${report.pageErrors.length} page errors; heap samples: ` +
-      report.heap.samples.map((s) => `${s.poll}: ${mb(s.usedBytes)}`).join(', '),
-  );
+/** Heap growth between two sampled polls. */
+function heapGrowth(heap: readonly HeapSample[], fromPoll: number, toPoll: number) {
+  const bytesAt = (poll: number) =>
+    heap.find((sample) => sample.poll === poll)?.usedBytes ?? Number.NaN;
+  const fromBytes = bytesAt(fromPoll);
+  const toBytes = bytesAt(toPoll);
+  return {
+    fromPoll,
+    toPoll,
+    fromBytes,
+    toBytes,
+    ratio: toBytes / fromBytes,
+    growthPercent: (toBytes / fromBytes - 1) * 100,
+  };
 }
 
 function reportOf(measurement: Measurement, chromiumVersion: string) {
@@ -257,18 +173,14 @@ function reportOf(measurement: Measurement, chromiumVersion: string) {
   const timedPolls = timings.filter(
     (timing) => timing.poll > WARM_UP_POLLS && timing.poll <= WARM_UP_POLLS + TIMED_POLLS,
   );
-  const baseline = heap.find((sample) => sample.poll === HEAP_BASELINE_POLL);
-  const final = heap.find((sample) => sample.poll === TOTAL_POLLS);
-  const baselineBytes = baseline?.usedBytes ?? Number.NaN;
-  const finalBytes = final?.usedBytes ?? Number.NaN;
   return {
     date: new Date().toISOString(),
     chromium: chromiumVersion,
     node: process.version,
     setup: {
       waitingOrders: ORDER_COUNT,
-      requestedItemsPerOrder: 3,
-      queueRows: ORDER_COUNT * 3,
+      requestedItemsPerOrder: ITEMS_PER_ORDER,
+      queueRows: ORDER_COUNT * ITEMS_PER_ORDER,
       viewport: VIEWPORT,
       pollPeriodMs: POLL_PERIOD_MS,
     },
@@ -279,13 +191,10 @@ function reportOf(measurement: Measurement, chromiumVersion: string) {
     },
     allPolls: summary(timings),
     heap: {
-      baselinePoll: HEAP_BASELINE_POLL,
-      finalPoll: TOTAL_POLLS,
-      baselineBytes,
-      finalBytes,
-      ratio: finalBytes / baselineBytes,
-      growthPercent: (finalBytes / baselineBytes - 1) * 100,
+      ...heapGrowth(heap, HEAP_BASELINE_POLL, TOTAL_POLLS),
       targetGrowthPercent: TARGET_HEAP_GROWTH_PERCENT,
+      // Compiled code counts as heap too; this part leaves most of the JIT's warm-up out.
+      secondHalf: heapGrowth(heap, HEAP_SECOND_HALF_POLL, TOTAL_POLLS),
       samples: heap,
     },
     faults,
@@ -293,31 +202,59 @@ function reportOf(measurement: Measurement, chromiumVersion: string) {
   };
 }
 
+type Report = ReturnType<typeof reportOf>;
+
+function printTable(report: Report): void {
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const growth = (g: ReturnType<typeof heapGrowth>) =>
+    `${mb(g.fromBytes)} → ${mb(g.toBytes)} (${g.growthPercent >= 0 ? '+' : ''}${g.growthPercent.toFixed(2)} %)`;
+  const { timed, heap } = report;
+  const rows: [string, string, string][] = [
+    ['', 'figure', 'target'],
+    [
+      'poll answer → DOM commit',
+      `median ${ms(timed.commitMedianMs)}, p95 ${ms(timed.commitP95Ms)}`,
+      `p95 < ${TARGET_P95_MS} ms`,
+    ],
+    [
+      'poll answer → layout done',
+      `median ${ms(timed.layoutMedianMs)}, p95 ${ms(timed.layoutP95Ms)}`,
+      '',
+    ],
+    [
+      `JS heap, poll ${heap.fromPoll} → ${heap.toPoll}`,
+      growth(heap),
+      `< ${TARGET_HEAP_GROWTH_PERCENT} %`,
+    ],
+    [
+      `JS heap, poll ${heap.secondHalf.fromPoll} → ${heap.secondHalf.toPoll}`,
+      growth(heap.secondHalf),
+      '',
+    ],
+  ];
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
+  console.log(
+    `\nStation rebuild: ${ORDER_COUNT} waiting orders × ${ITEMS_PER_ORDER} items, ` +
+      `${VIEWPORT.width} × ${VIEWPORT.height}, polls ${timed.firstPoll}-${timed.firstPoll + TIMED_POLLS - 1} timed`,
+  );
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  '));
+  console.log(
+    `checks: ${report.faults.length} of ${TOTAL_POLLS} polls set aside, ` +
+      `${report.pageErrors.length} page errors; heap samples: ` +
+      heap.samples.map((sample) => `${sample.poll}: ${mb(sample.usedBytes)}`).join(', '),
+  );
+}
+
 /** Builds the app, serves it with a seeded back office, measures and reports. */
 export async function runStationBench(): Promise<void> {
-  const port = await freePort(E2E_HOST);
-  const staticDir = await mkdtemp(join(tmpdir(), 'ryn-bench-station-'));
-  const backOffice = new BackOffice({ port, staticDir });
-  let browser: Browser | undefined;
-  try {
-    await buildApp({
-      baseUrl: `http://${E2E_HOST}:${port}`,
-      defaultStaffPassword: BENCH_PASSWORD,
-      outDir: staticDir,
-    });
-    await backOffice.start();
-    await seedOrders(backOffice);
-    browser = await launchChromium();
-    const report = reportOf(await measure(browser, backOffice), browser.version());
-    printTable(report);
-    await mkdir(join(REPO_ROOT, 'bench-results'), { recursive: true });
-    await writeFile(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);
-    console.log(`written to ${RESULTS_FILE}`);
-  } finally {
-    await browser?.close();
-    await backOffice.stop();
-    await rm(staticDir, { recursive: true, force: true });
-  }
+  const report = await withStationSession({}, async (station) =>
+    reportOf(await measure(station), station.chromiumVersion),
+  );
+  printTable(report);
+  await mkdir(join(REPO_ROOT, 'bench-results'), { recursive: true });
+  await writeFile(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`written to ${RESULTS_FILE}`);
 }
 
 if (

@@ -24,6 +24,8 @@ export interface AppBuildSettings {
   readonly baseUrl: string;
   readonly defaultStaffPassword: string;
   readonly outDir: string;
+  /** Off only to read function names in a profile. */
+  readonly minify: boolean;
 }
 
 /**
@@ -46,7 +48,7 @@ export async function buildApp(app: AppBuildSettings): Promise<void> {
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: app.outDir, emptyOutDir: true },
+      build: { outDir: app.outDir, emptyOutDir: true, minify: app.minify },
     });
   } finally {
     for (const [name, value] of Object.entries(saved)) {

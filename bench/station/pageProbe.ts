@@ -9,7 +9,13 @@ export interface PollSample {
   /** Just before the poll tick was fired. */
   readonly armedAt: number;
   /** Every read of the poll endpoints that started after `armedAt`. */
-  readonly reads: readonly { name: string; startTime: number; responseEnd: number }[];
+  readonly reads: readonly {
+    name: string;
+    startTime: number;
+    responseEnd: number;
+    /** Size of the decoded answer body. */
+    bytes: number;
+  }[];
   /** The mark placed by the first DOM commit that showed the poll's weight. */
   readonly committedAt: number;
   /** After the same commit's style and layout, forced right after the mark. */
@@ -61,6 +67,7 @@ export const PROBE_SCRIPT = `(() => {
         name: new URL(entry.name).pathname,
         startTime: entry.startTime,
         responseEnd: entry.responseEnd,
+        bytes: entry.decodedBodySize,
       }));
     sample = {
       armedAt,

@@ -1,0 +1,151 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { BackOffice, type NewOrder } from '../../e2e/backOffice';
+import { launchChromium } from '../../e2e/browser';
+import { E2E_HOST } from '../../e2e/e2eApp';
+import { kg } from '../../e2e/locators';
+import { SignInPage } from '../../e2e/pages/signInPage';
+import { StationPage } from '../../e2e/pages/stationPage';
+import { buildApp, freePort } from './appBuild';
+import { PROBE_SCRIPT, type PollSample } from './pageProbe';
+
+export const ORDER_COUNT = 300;
+export const ITEMS_PER_ORDER = 3;
+export const VIEWPORT = { width: 1280, height: 800 };
+export const POLL_PERIOD_MS = 2000;
+
+const MEATS = ['Ba chỉ bò', 'Sườn non', 'Thịt heo', 'Gà ta', 'Ba rọi'];
+// Nine characters, like a deployment's default staff password.
+const BENCH_PASSWORD = 'bench-pw9';
+const OPERATOR = { username: 'bench.thu', password: BENCH_PASSWORD, display_name: 'Chị Thu' };
+// Real time a poll may take to land before the run is given up as broken.
+const POLL_DEADLINE_MS = 15_000;
+
+/** A signed-in station whose poll timer only moves when `poll` is called. */
+export interface StationSession {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly chromiumVersion: string;
+  /** Messages of uncaught errors in the page so far. */
+  readonly pageErrors: readonly string[];
+  /** Fires one poll tick with a new scale weight and resolves when its rebuild has landed. */
+  poll(n: number): Promise<PollSample>;
+}
+
+export interface SessionOptions {
+  /** Keeps function names readable in a CPU profile. */
+  readonly minify?: boolean;
+  /** Waiting orders to seed; {@link ORDER_COUNT} unless given. */
+  readonly orders?: number;
+}
+
+/** The weight of poll `n`: a new readout text at every poll. */
+function pollWeight(n: number): number {
+  return (1000 + n) / 1000;
+}
+
+function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen in time`)), POLL_DEADLINE_MS);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+async function seedOrders(backOffice: BackOffice, count: number): Promise<void> {
+  await backOffice.dev('reset', { seed: false });
+  await backOffice.addStaff(OPERATOR);
+  for (let n = 1; n <= count; n += 1) {
+    const order: NewOrder = {
+      customer_name: `Khách ${n}`,
+      customer_phone: `090${String(n).padStart(7, '0')}`,
+      items: Array.from({ length: ITEMS_PER_ORDER }, (_, k) => ({
+        meat_type: MEATS[(n + k) % MEATS.length]!,
+        desired_weight: 0.5 + ((n + k) % 4) * 0.25,
+      })),
+    };
+    await backOffice.addOrder(order);
+  }
+}
+
+/**
+ * A context whose timers are Playwright's fake clock, paused from the start. The
+ * probe is added first so it keeps the browser's real performance object.
+ */
+async function pausedContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  });
+  await context.addInitScript({ content: PROBE_SCRIPT });
+  await context.clock.install();
+  await context.clock.pauseAt(Date.now() + 1000);
+  return context;
+}
+
+/** Signs in through the sign-in screen and waits for the station's first poll. */
+async function openStation(page: Page, backOffice: BackOffice): Promise<void> {
+  await backOffice.setScale(pollWeight(0));
+  await page.goto(backOffice.url);
+  const signIn = await new SignInPage(page).ready();
+  await signIn.signIn(OPERATOR.username, OPERATOR.password);
+  const station = await new StationPage(page).ready();
+  await station.readout(pollWeight(0)).waitFor();
+  if (!(await page.evaluate(() => window.__stationProbe.realPerformance))) {
+    throw new Error('the probe did not get the real performance object');
+  }
+}
+
+/**
+ * Builds the app against a back office on a free loopback port, seeds it with
+ * the waiting orders and a staff member, opens the station in chromium, runs
+ * `work` and takes everything down again.
+ */
+export async function withStationSession<T>(
+  options: SessionOptions,
+  work: (session: StationSession) => Promise<T>,
+): Promise<T> {
+  const port = await freePort(E2E_HOST);
+  const staticDir = await mkdtemp(join(tmpdir(), 'ryn-bench-station-'));
+  const backOffice = new BackOffice({ port, staticDir });
+  let browser: Browser | undefined;
+  try {
+    await buildApp({
+      baseUrl: `http://${E2E_HOST}:${port}`,
+      defaultStaffPassword: BENCH_PASSWORD,
+      outDir: staticDir,
+      minify: options.minify ?? true,
+    });
+    await backOffice.start();
+    await seedOrders(backOffice, options.orders ?? ORDER_COUNT);
+    browser = await launchChromium();
+    const context = await pausedContext(browser);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await openStation(page, backOffice);
+    const cdp = await context.newCDPSession(page);
+    return await work({
+      page,
+      cdp,
+      chromiumVersion: browser.version(),
+      pageErrors,
+      async poll(n) {
+        await backOffice.setScale(pollWeight(n));
+        await page.evaluate((text) => window.__stationProbe.arm(text), kg(pollWeight(n)));
+        await page.clock.runFor(POLL_PERIOD_MS);
+        return withDeadline(
+          page.evaluate(() => window.__stationProbe.rebuilt()),
+          `the rebuild of poll ${n}`,
+        );
+      },
+    });
+  } finally {
+    await browser?.close();
+    await backOffice.stop();
+    await rm(staticDir, { recursive: true, force: true });
+  }
+}
