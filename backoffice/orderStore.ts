@@ -86,7 +86,11 @@ function readOrders<P extends unknown[]>(reads: OrderReads<P>, ...params: P): Or
   );
 }
 
-/** Orders, their requested items and weighed lines, and the station's current order. */
+/**
+ * Orders, their requested items and weighed lines, and the station's current order.
+ * This back office serves one station: the current order is the one held by the
+ * scale row of `stationCode` (SCALE-01), whoever is signed in.
+ */
 export class OrderStore {
   private readonly openOrders;
   private readonly oneOrder;

@@ -52,6 +52,11 @@ function positiveSetting(name: string, value: number | undefined, fallback: numb
 const fallsBackToApp = (path: string): boolean =>
   !/^\/(api|dev)(\/|$)/.test(path) && !/\.[^/]*$/.test(path);
 
+/**
+ * The development back office as a fastify instance, not yet listening: the
+ * tablet's endpoints under /api/, the /dev/ controls when `dev` is set, and the
+ * built app when `staticDir` is given. Closing it closes the database.
+ */
 export async function buildBackOffice(options: BackOfficeOptions): Promise<FastifyInstance> {
   const stores = openStores(options.db);
   const context: BackOfficeContext = {

@@ -19,24 +19,28 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-const fileEnv = parseEnv(readFileSync(join(ROOT, DEV_ENV_FILE), 'utf8'));
-const env = { ...fileEnv, ...process.env };
-let settings;
-try {
-  settings = readServerSettings(env, { devByDefault: true });
-} catch (error) {
-  fail(error instanceof Error ? error.message : String(error));
-}
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+// A variable already in the environment wins over the file.
+const env = { ...parseEnv(readFileSync(join(ROOT, DEV_ENV_FILE), 'utf8')), ...process.env };
+const settings = (() => {
+  try {
+    return readServerSettings(env, { devByDefault: true });
+  } catch (error) {
+    return fail(messageOf(error));
+  }
+})();
 if (settings.port === 0) fail('PORT must name a port: the app is built for a fixed address');
 const password = env[PASSWORD_SETTING];
 if (password === undefined || password === '')
   fail(`${PASSWORD_SETTING} is not set (neither in the environment nor in ${DEV_ENV_FILE})`);
 
 // Plain http is accepted only on loopback, so a server listening on another
-// address still gets an app built for 127.0.0.1.
-const ownOrigin = originFor(settings.host, settings.port);
-const appOrigin = hostIsLoopback(new URL(ownOrigin).hostname)
-  ? ownOrigin
+// address (0.0.0.0 included) still gets an app built for 127.0.0.1.
+const onLoopback = hostIsLoopback(settings.host) || settings.host === '::1';
+const appOrigin = onLoopback
+  ? originFor(settings.host, settings.port)
   : `http://127.0.0.1:${settings.port}`;
 
 process.env[BUILD_ENV.baseUrl] = appOrigin;
@@ -46,7 +50,7 @@ console.log(`Building the app for ${appOrigin} …`);
 try {
   await build({ root: ROOT, mode: 'production', logLevel: 'warn' });
 } catch (error) {
-  fail(`the app build failed: ${error instanceof Error ? error.message : String(error)}`);
+  fail(`the app build failed: ${messageOf(error)}`);
 }
 
 const server = await startBackOffice({
@@ -55,22 +59,21 @@ const server = await startBackOffice({
   seed: true,
   seedPassword: password,
 }).catch((error: unknown) =>
-  fail(
-    `cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : String(error)}`,
-  ),
+  fail(`cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`),
 );
 closeOnSignals(server.close);
 
 const passwordSource =
   process.env[PASSWORD_SETTING] === password ? 'set in the environment' : `from ${DEV_ENV_FILE}`;
+const shownDb = relative(process.cwd(), settings.db);
 const database =
   settings.db === ':memory:'
     ? 'in memory (gone when the server stops)'
-    : `${relative(process.cwd(), settings.db) || settings.db} (kept between runs; seeded only when empty)`;
+    : `${shownDb.startsWith('..') ? settings.db : shownDb} (kept between runs; seeded only when empty)`;
 const lines = [
   '',
   `RYN Tablet is running: open ${appOrigin}/ in Chromium (1280 × 800 suits it best).`,
-  ...(appOrigin === ownOrigin
+  ...(onLoopback
     ? []
     : [
         `  Listening on ${settings.host}:${settings.port}; the app is built for ${appOrigin},`,
