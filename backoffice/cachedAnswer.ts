@@ -13,7 +13,9 @@ const acceptsGzip = (request: FastifyRequest): boolean =>
 /**
  * A JSON answer built once per revision of the data it rests on: the station polls
  * it every two seconds, and it changes only when an order does. Clients that
- * accept gzip (every browser) get it compressed, also once per revision.
+ * accept gzip (every browser) get it compressed, also once per revision. The
+ * revision counts this process's writes, so the process must be the database's
+ * only writer (as it is for the development back office).
  */
 export class CachedJsonAnswer {
   private entry: Entry | undefined;
