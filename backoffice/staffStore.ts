@@ -25,6 +25,8 @@ export type SessionLookup =
 // rather than "unknown".
 const EXPIRED_KEPT_MS = 24 * 60 * 60 * 1000;
 
+const MAX_KNOWN_SESSIONS = 1000;
+
 const userOf = (row: Omit<StaffRow, 'password_hash'>): User => ({
   id: row.id,
   username: row.username,
@@ -44,6 +46,10 @@ export class StaffStore {
   private readonly dropOldSessions;
   private readonly sessionByHash;
   private readonly expireSessions;
+  // Every request checks its session: sessions already found are kept in memory
+  // until a staff or session write, which may have changed any of them.
+  private readonly knownSessions = new Map<string, { user: User; expiresAt: number }>();
+  private knownRevision = -1;
 
   constructor(private readonly storage: Storage) {
     const { db } = storage;
@@ -127,10 +133,21 @@ export class StaffStore {
   }
 
   session(token: string): SessionLookup {
-    const row = this.sessionByHash.get(tokenHash(token));
-    if (row === undefined) return { state: 'unknown' };
-    if (row.expires_at <= Date.now()) return { state: 'expired' };
-    return { state: 'valid', user: userOf(row) };
+    const hash = tokenHash(token);
+    const revision = this.storage.revision('staff');
+    if (revision !== this.knownRevision) {
+      this.knownSessions.clear();
+      this.knownRevision = revision;
+    }
+    let known = this.knownSessions.get(hash);
+    if (known === undefined) {
+      const row = this.sessionByHash.get(hash);
+      if (row === undefined) return { state: 'unknown' };
+      known = { user: userOf(row), expiresAt: row.expires_at };
+      if (this.knownSessions.size < MAX_KNOWN_SESSIONS) this.knownSessions.set(hash, known);
+    }
+    if (known.expiresAt <= Date.now()) return { state: 'expired' };
+    return { state: 'valid', user: known.user };
   }
 
   /** Makes every open session expire now. */
