@@ -37,7 +37,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession } from 'playwright-core';
-import { REPO_ROOT } from './station/appBuild';
+import { REPO_ROOT } from '../scripts/appBuild';
 import type { PollSample } from './station/pageProbe';
 import {
   ITEMS_PER_ORDER,

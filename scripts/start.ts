@@ -2,15 +2,13 @@
 // development back office (controls on), keeping the data between runs.
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { build } from 'vite';
 import { closeOnSignals, readServerSettings } from '../backoffice/environment.ts';
 import { DEMO_USERNAME } from '../backoffice/seed.ts';
 import { originFor, startBackOffice } from '../backoffice/server.ts';
 import { BUILD_ENV, hostIsLoopback } from '../src/app/buildSettings.ts';
+import { buildApp, REPO_ROOT as ROOT } from './appBuild.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEV_ENV_FILE = 'config/development.env';
 const PASSWORD_SETTING = 'RYN_DEFAULT_STAFF_PASSWORD';
 
@@ -43,12 +41,15 @@ const appOrigin = onLoopback
   ? originFor(settings.host, settings.port)
   : `http://127.0.0.1:${settings.port}`;
 
-process.env[BUILD_ENV.baseUrl] = appOrigin;
-process.env[BUILD_ENV.scaleSource] = env[BUILD_ENV.scaleSource] || 'api';
-process.env[BUILD_ENV.defaultStaffPassword] = password;
+const scaleSource = env[BUILD_ENV.scaleSource] || 'api';
 console.log(`Building the app for ${appOrigin} …`);
 try {
-  await build({ root: ROOT, mode: 'production', logLevel: 'warn' });
+  await buildApp({
+    baseUrl: appOrigin,
+    defaultStaffPassword: password,
+    scaleSource,
+    outDir: join(ROOT, 'dist'),
+  });
 } catch (error) {
   fail(`the app build failed: ${messageOf(error)}`);
 }
@@ -85,7 +86,7 @@ const lines = [
   settings.dev
     ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens (this machine only).'
     : '  Development controls: off (RYN_DEV=0).',
-  `  Scale source: ${process.env[BUILD_ENV.scaleSource]}. Stop with Ctrl+C.`,
+  `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
   '',
 ];
 console.log(lines.join('\n'));

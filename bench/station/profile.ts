@@ -7,7 +7,7 @@
 //   node --import tsx bench/station/profile.ts [polls]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { REPO_ROOT } from './appBuild';
+import { REPO_ROOT } from '../../scripts/appBuild';
 import { withStationSession } from './stationSession';
 
 const WARM_UP_POLLS = 50;

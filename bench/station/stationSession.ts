@@ -8,7 +8,7 @@ import { E2E_HOST } from '../../e2e/e2eApp';
 import { kg } from '../../e2e/locators';
 import { SignInPage } from '../../e2e/pages/signInPage';
 import { StationPage } from '../../e2e/pages/stationPage';
-import { buildApp, freePort } from './appBuild';
+import { buildApp, freePort } from '../../scripts/appBuild';
 import { PROBE_SCRIPT, type PollSample } from './pageProbe';
 
 export const ORDER_COUNT = 300;

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { build } from 'vite';
 
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** A loopback port nobody listens on right now. */
 export function freePort(host: string): Promise<number> {
@@ -23,21 +23,24 @@ export function freePort(host: string): Promise<number> {
 export interface AppBuildSettings {
   readonly baseUrl: string;
   readonly defaultStaffPassword: string;
+  /** Default api: the back office reads the scale. */
+  readonly scaleSource?: string;
   readonly outDir: string;
   /** Off only to read function names in a profile. */
-  readonly minify: boolean;
+  readonly minify?: boolean;
 }
 
 /**
- * The production bundle against `baseUrl` with the scale read from the back
- * office. The settings travel as the build's environment, which is put back
- * afterwards so the rest of the process does not see them.
+ * The production bundle against `baseUrl`, as `npm start`, the end-to-end tests
+ * and the benchmarks serve it. The settings travel as the build's environment,
+ * which is put back afterwards so the rest of the process does not see them
+ * (vitest's NODE_ENV=test would otherwise give React's development build).
  */
 export async function buildApp(app: AppBuildSettings): Promise<void> {
   const vars: Record<string, string> = {
     NODE_ENV: 'production',
     VITE_RYN_BASE_URL: app.baseUrl,
-    VITE_RYN_SCALE_SOURCE: 'api',
+    VITE_RYN_SCALE_SOURCE: app.scaleSource ?? 'api',
     VITE_RYN_DEFAULT_STAFF_PASSWORD: app.defaultStaffPassword,
   };
   const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
@@ -48,7 +51,7 @@ export async function buildApp(app: AppBuildSettings): Promise<void> {
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: app.outDir, emptyOutDir: true, minify: app.minify },
+      build: { outDir: app.outDir, emptyOutDir: true, minify: app.minify ?? true },
     });
   } finally {
     for (const [name, value] of Object.entries(saved)) {
