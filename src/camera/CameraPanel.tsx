@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { VideocamIcon } from '../app/icons';
 
@@ -5,7 +6,7 @@ import { VideocamIcon } from '../app/icons';
  * The scale camera's picture, filling the 16:9 box the station gives it. Until
  * streams are played here, every address shows the no-camera placeholder.
  */
-export function _CameraPanel(_props: { url: string }) {
+export const _CameraPanel = memo(function _CameraPanel(_props: { url: string }) {
   return (
     <Box
       sx={{
@@ -22,4 +23,4 @@ export function _CameraPanel(_props: { url: string }) {
       <VideocamIcon sx={{ fontSize: 110, color: 'rgba(255, 255, 255, 0.3)' }} />
     </Box>
   );
-}
+});

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { ScaleSource } from '../app/buildSettings';
 import { SCREEN_BACKGROUND } from '../app/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _OrderQueuePanel } from './OrderQueuePanel';
+import type { Task } from './orderRules';
 import { _ErrorBar } from './sharedPieces';
 import {
   CAMERA_GAP,
@@ -87,12 +88,20 @@ export function StationLayout({
   scaleSource,
   width,
 }: StationFrameProps & { width: number }) {
+  // The panels are memoised: a poll that changes only the weight must not hand
+  // them new callbacks.
+  const onHistory = useCallback(() => void station._openHistory(), [station]);
+  const onChangeStaff = useCallback(() => void onLogout(), [onLogout]);
+  const onStart = useCallback((task: Task) => void station._start(task), [station]);
+  const onRecord = useCallback(() => void station._record(), [station]);
+  const onComplete = useCallback(() => void station._complete(), [station]);
+
   const topBar = (
     <_TopBar
       displayName={staffDisplayName(user)}
       busy={station._busy}
-      onHistory={() => void station._openHistory()}
-      onChangeStaff={() => void onLogout()}
+      onHistory={onHistory}
+      onChangeStaff={onChangeStaff}
     />
   );
   const queue = (
@@ -101,7 +110,7 @@ export function StationLayout({
       order={station._order}
       requestItem={station._requestItem}
       busy={station._busy}
-      onStart={(task) => void station._start(task)}
+      onStart={onStart}
     />
   );
   const camera = <_CameraPanel url={station._cameraUrl} />;
@@ -112,8 +121,8 @@ export function StationLayout({
       weight={station._weight}
       scaleConnected={stationScaleConnected(scaleSource, station._usbConnected)}
       busy={station._busy}
-      onRecord={() => void station._record()}
-      onComplete={() => void station._complete()}
+      onRecord={onRecord}
+      onComplete={onComplete}
     />
   );
   const error = station._error === '' ? null : <_ErrorBar message={station._error} />;

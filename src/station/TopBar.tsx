@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +11,7 @@ export const TOP_BAR_HEIGHT = 68;
 const barButtonSx = { height: 44, px: 2, fontSize: 16, fontWeight: 700, flexShrink: 0 } as const;
 
 /** The station's title strip: history on the left, the signed-in staff member on the right. */
-export function _TopBar({
+export const _TopBar = memo(function _TopBar({
   displayName,
   busy,
   onHistory,
@@ -69,4 +70,4 @@ export function _TopBar({
       </Button>
     </Box>
   );
-}
+});
