@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -16,8 +16,6 @@ import {
   orderTasks,
   requestDesiredWeight,
   sameId,
-  taskOrder,
-  taskRequestItem,
   type Task,
 } from './orderRules';
 import { _Surface } from './sharedPieces';
@@ -40,13 +38,14 @@ export interface OrderQueuePanelProps {
   onStart: (task: Task) => void;
 }
 
+/** What one row shows: plain values, so a row the poll left as it was is not rebuilt. */
 interface QueueRow {
-  task: Task;
   title: string;
   subtitle: string;
-  isCurrent: boolean;
   selected: boolean;
   disabled: boolean;
+  /** Disabled rows of other orders fade; the current order's stay at full strength. */
+  dimmed: boolean;
 }
 
 function queueRowOf(
@@ -55,50 +54,67 @@ function queueRowOf(
   requestItem: JsonRecord | undefined,
   busy: boolean,
 ): QueueRow {
-  const rowOrder = taskOrder(task);
-  const rowItem = taskRequestItem(task);
+  const rowOrder = task.order;
+  const rowItem = task.request_item;
   const isCurrent = order !== undefined && sameId(order['id'], rowOrder['id']);
   const itemDesired = requestDesiredWeight(rowItem);
   const desired = itemDesired > 0 ? itemDesired : numberOf(rowOrder['desired_weight']);
   const meatName = meatNameForRequest(rowItem, rowOrder);
+  // One order at a time: while one is current, the others cannot be picked.
+  const disabled = busy || (order !== undefined && !isCurrent);
   return {
-    task,
     title: isPresent(rowOrder['customer_name']) ? textOf(rowOrder['customer_name']) : 'Khách',
     subtitle: desired > 0 ? `${meatName} - ${weightText(desired, 1)}` : meatName,
-    isCurrent,
     selected: isCurrent && sameId(requestItem?.['id'], rowItem?.['id']),
-    // One order at a time: while one is current, the others cannot be picked.
-    disabled: busy || (order !== undefined && !isCurrent),
+    disabled,
+    dimmed: disabled && !isCurrent,
   };
 }
 
+const panelSx = { height: '100%', display: 'flex', flexDirection: 'column', gap: 1.25 } as const;
+
 /** The queue of tasks to weigh; a tap on a row starts its order or switches the item weighed. */
-export function _OrderQueuePanel({
+export const _OrderQueuePanel = memo(function _OrderQueuePanel({
   orders,
   order,
   requestItem,
   busy,
   onStart,
 }: OrderQueuePanelProps) {
-  const rows = orderTasks(orders, order).map((task) => queueRowOf(task, order, requestItem, busy));
+  const tasks = orderTasks(orders, order);
   return (
-    <_Surface
-      insets={12}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 1.25 }}
-    >
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.2 }}>
-        Chọn đơn
-      </Typography>
-      {rows.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: DIMMED_WHITE, fontSize: 18 }}>Chưa có đơn chờ</Typography>
-        </Box>
+    <_Surface insets={12} sx={panelSx}>
+      <QueueTitle />
+      {tasks.length === 0 ? (
+        <EmptyQueue />
       ) : (
-        <QueueList rows={rows} onStart={onStart} />
+        <QueueList
+          tasks={tasks}
+          order={order}
+          requestItem={requestItem}
+          busy={busy}
+          onStart={onStart}
+        />
       )}
     </_Surface>
   );
-}
+});
+
+const QueueTitle = memo(function QueueTitle() {
+  return (
+    <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.2 }}>
+      Chọn đơn
+    </Typography>
+  );
+});
+
+const EmptyQueue = memo(function EmptyQueue() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography sx={{ color: DIMMED_WHITE, fontSize: 18 }}>Chưa có đơn chờ</Typography>
+    </Box>
+  );
+});
 
 // Until the list has been laid out it reports 0 high; keep the assumed room
 // until then so a list is never built empty.
@@ -106,36 +122,47 @@ function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (re
   return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : INITIAL_LIST_RECT));
 }
 
+/** The rows in view of a long queue; only those are worked out and built. */
 function QueueList({
-  rows,
+  tasks,
+  order,
+  requestItem,
+  busy,
   onStart,
-}: {
-  rows: readonly QueueRow[];
-  onStart: (task: Task) => void;
-}) {
+}: Omit<OrderQueuePanelProps, 'orders'> & { tasks: readonly Task[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: tasks.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     gap: ROW_GAP,
     initialRect: INITIAL_LIST_RECT,
     observeElementRect: observeListRect,
   });
+  // Rows keep one tap handler across polls and look their task up when tapped,
+  // in the tasks of the last committed rebuild: the ones the rows show.
+  const shown = useRef({ tasks, onStart });
+  useLayoutEffect(() => {
+    shown.current = { tasks, onStart };
+  });
+  const onPick = useCallback((index: number) => {
+    const task = shown.current.tasks[index];
+    if (task !== undefined) shown.current.onStart(task);
+  }, []);
   return (
     <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5 }}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (row === undefined) return null;
+          const task = tasks[item.index];
+          if (task === undefined) return null;
           return (
-            <Box
+            <QueueRowButton
               key={item.key}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <QueueRowButton row={row} onStart={onStart} />
-            </Box>
+              index={item.index}
+              top={item.start}
+              onPick={onPick}
+              {...queueRowOf(task, order, requestItem, busy)}
+            />
           );
         })}
       </Box>
@@ -143,65 +170,78 @@ function QueueList({
   );
 }
 
-function QueueRowButton({ row, onStart }: { row: QueueRow; onStart: (task: Task) => void }) {
-  const { selected } = row;
+const QueueRowButton = memo(function QueueRowButton({
+  index,
+  top,
+  title,
+  subtitle,
+  selected,
+  disabled,
+  dimmed,
+  onPick,
+}: QueueRow & { index: number; top: number; onPick: (index: number) => void }) {
   return (
-    <ButtonBase
-      disabled={row.disabled}
-      onClick={() => onStart(row.task)}
-      aria-label={`${row.title}, ${row.subtitle}`}
-      aria-current={selected ? 'true' : undefined}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        border: `1px solid ${selected ? SEED_GREEN : '#23413A'}`,
-        bgcolor: selected ? 'rgba(43, 201, 135, 0.16)' : '#0B1A16',
-        opacity: row.disabled && !row.isCurrent ? DIMMED_OPACITY : 1,
-      }}
+    <Box
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT }}
+      style={{ transform: `translateY(${top}px)` }}
     >
-      {selected && <Box sx={{ width: 6, flexShrink: 0, bgcolor: SEED_GREEN }} />}
-      <Box
+      <ButtonBase
+        disabled={disabled}
+        onClick={() => onPick(index)}
+        aria-label={`${title}, ${subtitle}`}
+        aria-current={selected ? 'true' : undefined}
         sx={{
-          flex: 1,
-          minWidth: 0,
-          px: 1.75,
+          width: '100%',
+          height: '100%',
           display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
-          gap: 0.5,
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          borderRadius: '10px',
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          border: `1px solid ${selected ? SEED_GREEN : '#23413A'}`,
+          bgcolor: selected ? 'rgba(43, 201, 135, 0.16)' : '#0B1A16',
+          opacity: dimmed ? DIMMED_OPACITY : 1,
         }}
       >
-        <Typography noWrap sx={{ width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 }}>
-          {row.title}
-        </Typography>
-        <Typography
-          noWrap
+        {selected && <Box sx={{ width: 6, flexShrink: 0, bgcolor: SEED_GREEN }} />}
+        <Box
           sx={{
-            width: '100%',
-            fontSize: 16,
-            fontWeight: 700,
-            color: DIMMED_WHITE,
-            lineHeight: 1.3,
+            flex: 1,
+            minWidth: 0,
+            px: 1.75,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+            gap: 0.5,
           }}
         >
-          {row.subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, flexShrink: 0 }}>
-        {selected ? (
-          <RadioButtonCheckedIcon sx={{ color: SEED_GREEN, fontSize: 28 }} />
-        ) : (
-          <ChevronRightIcon sx={{ color: DIMMED_WHITE, fontSize: 28 }} />
-        )}
-      </Box>
-    </ButtonBase>
+          <Typography noWrap sx={{ width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 }}>
+            {title}
+          </Typography>
+          <Typography
+            noWrap
+            sx={{
+              width: '100%',
+              fontSize: 16,
+              fontWeight: 700,
+              color: DIMMED_WHITE,
+              lineHeight: 1.3,
+            }}
+          >
+            {subtitle}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, flexShrink: 0 }}>
+          {selected ? (
+            <RadioButtonCheckedIcon sx={{ color: SEED_GREEN, fontSize: 28 }} />
+          ) : (
+            <ChevronRightIcon sx={{ color: DIMMED_WHITE, fontSize: 28 }} />
+          )}
+        </Box>
+      </ButtonBase>
+    </Box>
   );
-}
+});
