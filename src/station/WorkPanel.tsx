@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -33,13 +33,16 @@ export interface WorkPanelProps {
 }
 
 /** The weighing panel: current order, item being weighed, live weight and the two actions. */
-export function _WorkPanel(props: WorkPanelProps) {
+export const _WorkPanel = memo(function _WorkPanel(props: WorkPanelProps) {
   return (
-    <_Surface insets={[10, 14]} sx={{ height: '100%' }}>
+    <_Surface insets={panelInsets} sx={panelSx}>
       <MeasuredWorkPanelBody {...props} />
     </_Surface>
   );
-}
+});
+
+const panelInsets = [10, 14] as const;
+const panelSx = { height: '100%' } as const;
 
 /** Measures the room inside the panel's spacing, which chooses the layout. */
 function MeasuredWorkPanelBody(props: WorkPanelProps) {
@@ -51,7 +54,11 @@ function MeasuredWorkPanelBody(props: WorkPanelProps) {
   );
 }
 
-/** The panel's content for a given inner width: two columns from 760, else one. */
+/**
+ * The panel's content for a given inner width: two columns from 760, else one.
+ * Its pieces take plain values, so a poll that changes only the weight rebuilds
+ * only the readout.
+ */
 export function WorkPanelBody({
   order,
   requestItem,
@@ -66,45 +73,36 @@ export function WorkPanelBody({
   const hasRequestedItems = requestItemsForOrder(order).length > 0;
   const pending = syncRequestItem(order, requestItem);
   const meatName = meatNameForRequest(pending, order);
-  const canRecord = hasOrder && !busy && (!hasRequestedItems || pending !== undefined);
-  const canComplete = hasOrder && !busy;
+  const customer = order?.['customer_name'];
+  const lastLine = orderLines(order).at(-1);
 
   const overview = (
-    <>
-      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17, flexShrink: 0 }}>
-        Đơn đặt hàng
-      </Typography>
-      <Header order={order} />
-      <MeatCard
-        text={
-          !hasOrder
-            ? 'Chưa chọn loại'
-            : pending !== undefined
-              ? meatName
-              : hasRequestedItems
-                ? 'Đã cân đủ'
-                : meatName
-        }
-        desiredWeight={requestDesiredWeight(pending)}
-      />
-      <ReadingsSummary lastLine={orderLines(order).at(-1)} />
-    </>
+    <OrderOverview
+      customer={isPresent(customer) ? textOf(customer) : undefined}
+      hasOrder={hasOrder}
+      meatText={
+        !hasOrder
+          ? 'Chưa chọn loại'
+          : pending !== undefined
+            ? meatName
+            : hasRequestedItems
+              ? 'Đã cân đủ'
+              : meatName
+      }
+      desiredWeight={requestDesiredWeight(pending)}
+      lastLineMeat={lastLine === undefined ? undefined : lineMeatName(lastLine)}
+      // A line without a numeric weight is off the wire contract: dashes, not a made-up 0.
+      lastLineWeight={numberOf(lastLine?.['weight'], Number.NaN)}
+    />
   );
   const scaleTitle = <ScaleTitle connected={scaleConnected} />;
   const actions = (
-    <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
-      <_BigButton
-        icon={<ScaleIcon />}
-        label="Lưu kg"
-        onPressed={canRecord ? onRecord : undefined}
-      />
-      <_BigButton
-        icon={<CheckCircleIcon />}
-        label="Xong đơn"
-        color={DONE_GREEN}
-        onPressed={canComplete ? onComplete : undefined}
-      />
-    </Box>
+    <WorkActions
+      canRecord={hasOrder && !busy && (!hasRequestedItems || pending !== undefined)}
+      canComplete={hasOrder && !busy}
+      onRecord={onRecord}
+      onComplete={onComplete}
+    />
   );
 
   if (workPanelHasTwoColumns(innerWidth)) {
@@ -125,12 +123,7 @@ export function WorkPanelBody({
           rather than push the readout and the actions out of reach. */}
       <Box sx={{ ...columnSx, flex: '0 1 auto', overflowY: 'auto' }}>
         {overview}
-        <Typography
-          noWrap
-          sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
-        >
-          {`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`}
-        </Typography>
+        <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </Box>
       {scaleTitle}
       <WeightReadout weight={weight} fontSize={72} />
@@ -154,14 +147,46 @@ function orderLines(order: JsonRecord | undefined): JsonRecord[] {
   return items.filter(isRecord).filter((item) => !orderItemIsDeleted(item));
 }
 
-function Header({ order }: { order: JsonRecord | undefined }) {
-  const customer = order?.['customer_name'];
+function lineMeatName(line: JsonRecord): string {
+  const meat = line['meat_type'];
+  return isPresent(meat) ? textOf(meat) : 'Thịt';
+}
+
+const OrderOverview = memo(function OrderOverview({
+  customer,
+  hasOrder,
+  meatText,
+  desiredWeight,
+  lastLineMeat,
+  lastLineWeight,
+}: {
+  customer: string | undefined;
+  hasOrder: boolean;
+  meatText: string;
+  desiredWeight: number;
+  /** Undefined while the order has no line that counts. */
+  lastLineMeat: string | undefined;
+  lastLineWeight: number;
+}) {
+  return (
+    <>
+      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17, flexShrink: 0 }}>
+        Đơn đặt hàng
+      </Typography>
+      <Header customer={customer} hasOrder={hasOrder} />
+      <MeatCard text={meatText} desiredWeight={desiredWeight} />
+      <ReadingsSummary meat={lastLineMeat} weight={lastLineWeight} />
+    </>
+  );
+});
+
+function Header({ customer, hasOrder }: { customer: string | undefined; hasOrder: boolean }) {
   return (
     <Box sx={{ flexShrink: 0, minWidth: 0 }}>
       <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
-        {isPresent(customer) ? textOf(customer) : 'Chưa có đơn'}
+        {customer ?? 'Chưa có đơn'}
       </Typography>
-      {order === undefined && (
+      {!hasOrder && (
         <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, lineHeight: 1.3 }}>
           Chọn đơn bên trái
         </Typography>
@@ -210,8 +235,8 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
   );
 }
 
-function ReadingsSummary({ lastLine }: { lastLine: JsonRecord | undefined }) {
-  if (lastLine === undefined) {
+function ReadingsSummary({ meat, weight }: { meat: string | undefined; weight: number }) {
+  if (meat === undefined) {
     return (
       <Card borderColor={SURFACE_BORDER}>
         <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 17, lineHeight: 1.5 }}>
@@ -220,24 +245,61 @@ function ReadingsSummary({ lastLine }: { lastLine: JsonRecord | undefined }) {
       </Card>
     );
   }
-  const meat = lastLine['meat_type'];
   return (
     <Card borderColor={SURFACE_BORDER}>
       <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
         Đã cân
       </Typography>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }}>
-        {isPresent(meat) ? textOf(meat) : 'Thịt'}
+        {meat}
       </Typography>
       <Typography noWrap sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.5 }}>
-        {/* A line without a numeric weight is off the wire contract: dashes, not a made-up 0. */}
-        {weightText(numberOf(lastLine['weight'], Number.NaN), 3)}
+        {weightText(weight, 3)}
       </Typography>
     </Card>
   );
 }
 
-function ScaleTitle({ connected }: { connected: boolean }) {
+const TotalLine = memo(function TotalLine({ text }: { text: string }) {
+  return (
+    <Typography
+      noWrap
+      sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
+const WorkActions = memo(function WorkActions({
+  canRecord,
+  canComplete,
+  onRecord,
+  onComplete,
+}: {
+  canRecord: boolean;
+  canComplete: boolean;
+  onRecord: () => void;
+  onComplete: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
+      <_BigButton
+        icon={<ScaleIcon />}
+        label="Lưu kg"
+        onPressed={canRecord ? onRecord : undefined}
+      />
+      <_BigButton
+        icon={<CheckCircleIcon />}
+        label="Xong đơn"
+        color={DONE_GREEN}
+        onPressed={canComplete ? onComplete : undefined}
+      />
+    </Box>
+  );
+});
+
+const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean }) {
   return (
     <Typography
       noWrap
@@ -252,9 +314,15 @@ function ScaleTitle({ connected }: { connected: boolean }) {
       {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
     </Typography>
   );
-}
+});
 
-function WeightReadout({ weight, fontSize }: { weight: number; fontSize: number }) {
+const WeightReadout = memo(function WeightReadout({
+  weight,
+  fontSize,
+}: {
+  weight: number;
+  fontSize: number;
+}) {
   // Shrinks with the panel, but never out of sight.
   return (
     <Box sx={{ flex: 1, minHeight: 44, display: 'flex', flexDirection: 'column' }}>
@@ -272,7 +340,7 @@ function WeightReadout({ weight, fontSize }: { weight: number; fontSize: number 
       </ScaleDownText>
     </Box>
   );
-}
+});
 
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its
