@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -150,8 +150,8 @@ function QueueList({
     if (task !== undefined) shown.current.onStart(task);
   }, []);
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5 }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} style={listScrollStyle}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const task = tasks[item.index];
           if (task === undefined) return null;
@@ -165,10 +165,21 @@ function QueueList({
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+// The list is rebuilt at every poll: plain elements, so MUI has no sx to resolve again.
+const listScrollStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  marginLeft: -4,
+  marginRight: -4,
+  paddingLeft: 4,
+  paddingRight: 4,
+};
 
 const QueueRowButton = memo(function QueueRowButton({
   index,

@@ -1,5 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { ScaleSource } from '../app/buildSettings';
 import { SCREEN_BACKGROUND } from '../app/theme';
@@ -56,27 +55,36 @@ export function stationScaleConnected(scaleSource: ScaleSource, usbConnected: bo
   return scaleSource === 'usb' ? usbConnected : true;
 }
 
+// The containers here are rebuilt at every poll, so they are plain elements with
+// fixed style objects: MUI would resolve and serialise their sx again each time.
+
+const frameStyle: CSSProperties = {
+  width: '100%',
+  height: '100dvh',
+  display: 'flex',
+  backgroundColor: SCREEN_BACKGROUND,
+  boxSizing: 'border-box',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingRight: 'env(safe-area-inset-right)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+};
+const safeAreaStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
 /** The station page inside the safe area, laid out for the width it measures. */
 export function StationFrame(props: StationFrameProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100dvh',
-        display: 'flex',
-        bgcolor: SCREEN_BACKGROUND,
-        boxSizing: 'border-box',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-      }}
-    >
-      <Box ref={ref} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={frameStyle}>
+      <div ref={ref} style={safeAreaStyle}>
         <StationLayout {...props} width={size?.width ?? 0} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -131,37 +139,45 @@ export function StationLayout({
     return (
       <>
         {topBar}
-        <Box data-testid="station-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ p: `${MARGIN}px` }}>
-            <Box sx={{ height: STACKED_QUEUE_HEIGHT }}>{queue}</Box>
-            <Box sx={{ mt: `${MARGIN}px`, width: '100%', aspectRatio: '16 / 9' }}>{camera}</Box>
-            <Box sx={{ mt: `${MARGIN}px`, height: STACKED_WORK_PANEL_HEIGHT }}>{work}</Box>
+        <div data-testid="station-list" style={stackedListStyle}>
+          <div style={stackedContentStyle}>
+            <div style={stackedQueueStyle}>{queue}</div>
+            <div style={stackedCameraStyle}>{camera}</div>
+            <div style={stackedWorkStyle}>{work}</div>
             {error}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </>
     );
   }
   return (
     <>
       {topBar}
-      <Box
-        data-testid="station-area"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          gap: `${MARGIN}px`,
-          p: `8px ${MARGIN}px ${MARGIN}px`,
-        }}
-      >
-        <Box sx={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</Box>
+      <div data-testid="station-area" style={sideBySideAreaStyle}>
+        <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
         <RightColumn camera={camera} work={work} />
-      </Box>
+      </div>
       {error}
     </>
   );
 }
+
+const stackedListStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+const stackedContentStyle: CSSProperties = { padding: MARGIN };
+const stackedQueueStyle: CSSProperties = { height: STACKED_QUEUE_HEIGHT };
+const stackedCameraStyle: CSSProperties = {
+  marginTop: MARGIN,
+  width: '100%',
+  aspectRatio: '16 / 9',
+};
+const stackedWorkStyle: CSSProperties = { marginTop: MARGIN, height: STACKED_WORK_PANEL_HEIGHT };
+const sideBySideAreaStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  gap: MARGIN,
+  padding: `8px ${MARGIN}px ${MARGIN}px`,
+};
 
 /** Camera box over the work panel; the box's height depends on the column's measured size. */
 function RightColumn({ camera, work }: { camera: ReactNode; work: ReactNode }) {
@@ -169,22 +185,26 @@ function RightColumn({ camera, work }: { camera: ReactNode; work: ReactNode }) {
   const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height);
   const cameraSize = cameraSizeInBox({ width: size?.width ?? 0, height: boxHeight });
   return (
-    <Box
-      ref={ref}
-      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box
-        sx={{
-          height: boxHeight,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box sx={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</Box>
-      </Box>
-      <Box sx={{ mt: `${CAMERA_GAP}px`, flex: 1, minHeight: 0 }}>{work}</Box>
-    </Box>
+    <div ref={ref} style={rightColumnStyle}>
+      <div style={{ ...cameraBoxStyle, height: boxHeight }}>
+        <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
+      </div>
+      <div style={rightWorkStyle}>{work}</div>
+    </div>
   );
 }
+
+const rightColumnStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+const cameraBoxStyle: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const rightWorkStyle: CSSProperties = { marginTop: CAMERA_GAP, flex: 1, minHeight: 0 };

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -19,7 +19,7 @@ import { weightText } from './weightText';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
-const GAP = 0.75;
+const COLUMN_GAP = 6;
 
 export interface WorkPanelProps {
   order: JsonRecord | undefined;
@@ -48,9 +48,9 @@ const panelSx = { height: '100%' } as const;
 function MeasuredWorkPanelBody(props: WorkPanelProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
-    <Box ref={ref} sx={{ height: '100%', minWidth: 0 }}>
+    <div ref={ref} style={measuredStyle}>
       <WorkPanelBody {...props} innerWidth={size?.width ?? 0} />
-    </Box>
+    </div>
   );
 }
 
@@ -107,38 +107,46 @@ export function WorkPanelBody({
 
   if (workPanelHasTwoColumns(innerWidth)) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', gap: 2 }}>
-        <Box sx={{ ...columnSx, flex: 5, overflowY: 'auto' }}>{overview}</Box>
-        <Box sx={{ ...columnSx, flex: 4 }}>
+      <div style={twoColumnsStyle}>
+        <div style={overviewColumnStyle}>{overview}</div>
+        <div style={scaleColumnStyle}>
           {scaleTitle}
           <WeightReadout weight={weight} fontSize={86} />
           {actions}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
   return (
-    <Box sx={{ ...columnSx, height: '100%' }}>
+    <div style={oneColumnStyle}>
       {/* A short panel (side by side on a low screen) lets the order details scroll
           rather than push the readout and the actions out of reach. */}
-      <Box sx={{ ...columnSx, flex: '0 1 auto', overflowY: 'auto' }}>
+      <div style={shortOverviewStyle}>
         {overview}
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
-      </Box>
+      </div>
       {scaleTitle}
       <WeightReadout weight={weight} fontSize={72} />
       {actions}
-    </Box>
+    </div>
   );
 }
 
-const columnSx = {
+// The containers above are rebuilt with every weight: plain elements, so MUI has
+// no sx to resolve again.
+const measuredStyle: CSSProperties = { height: '100%', minWidth: 0 };
+const columnStyle: CSSProperties = {
   minWidth: 0,
   minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
-  gap: GAP,
-} as const;
+  gap: COLUMN_GAP,
+};
+const twoColumnsStyle: CSSProperties = { height: '100%', display: 'flex', gap: 16 };
+const overviewColumnStyle: CSSProperties = { ...columnStyle, flex: 5, overflowY: 'auto' };
+const scaleColumnStyle: CSSProperties = { ...columnStyle, flex: 4 };
+const oneColumnStyle: CSSProperties = { ...columnStyle, height: '100%' };
+const shortOverviewStyle: CSSProperties = { ...columnStyle, flex: '0 1 auto', overflowY: 'auto' };
 
 /** The order's weighed lines that have not been voided, in list order. */
 function orderLines(order: JsonRecord | undefined): JsonRecord[] {
@@ -325,7 +333,7 @@ const WeightReadout = memo(function WeightReadout({
 }) {
   // Shrinks with the panel, but never out of sight.
   return (
-    <Box sx={{ flex: 1, minHeight: 44, display: 'flex', flexDirection: 'column' }}>
+    <div style={readoutStyle}>
       <ScaleDownText
         align="center"
         sx={{
@@ -338,9 +346,16 @@ const WeightReadout = memo(function WeightReadout({
       >
         {weightText(weight, 3)}
       </ScaleDownText>
-    </Box>
+    </div>
   );
 });
+
+const readoutStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 44,
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its
@@ -360,18 +375,7 @@ function ScaleDownText({
   const [textRef, text] = useElementSize<HTMLSpanElement>();
   const factor = box !== undefined && text !== undefined ? scaleDownFactor(box, text) : 1;
   return (
-    <Box
-      ref={boxRef}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: align === 'left' ? 'flex-start' : 'center',
-      }}
-    >
+    <div ref={boxRef} style={align === 'left' ? leftTextBoxStyle : centredTextBoxStyle}>
       <Typography
         component="span"
         ref={textRef}
@@ -386,6 +390,17 @@ function ScaleDownText({
       >
         {children}
       </Typography>
-    </Box>
+    </div>
   );
 }
+
+const textBoxStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+};
+const leftTextBoxStyle: CSSProperties = { ...textBoxStyle, justifyContent: 'flex-start' };
+const centredTextBoxStyle: CSSProperties = { ...textBoxStyle, justifyContent: 'center' };
