@@ -18,7 +18,7 @@ import {
   sameId,
   type Task,
 } from './orderRules';
-import { _Surface } from './sharedPieces';
+import { _Surface, sameJson } from './sharedPieces';
 import { weightText } from './weightText';
 
 const ROW_HEIGHT = 92;
@@ -73,7 +73,11 @@ function queueRowOf(
 
 const panelSx = { height: '100%', display: 'flex', flexDirection: 'column', gap: 1.25 } as const;
 
-/** The queue of tasks to weigh; a tap on a row starts its order or switches the item weighed. */
+/**
+ * The queue of tasks to weigh; a tap on a row starts its order or switches the
+ * item weighed. Rebuilt only when the content of its props changes, not for
+ * every poll's new copies of the same records.
+ */
 export const _OrderQueuePanel = memo(function _OrderQueuePanel({
   orders,
   order,
@@ -98,7 +102,7 @@ export const _OrderQueuePanel = memo(function _OrderQueuePanel({
       )}
     </_Surface>
   );
-});
+}, sameJson);
 
 const QueueTitle = memo(function QueueTitle() {
   return (
