@@ -1,7 +1,13 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../app/icons';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../app/theme';
@@ -12,7 +18,7 @@ import {
   requestItemsForOrder,
   syncRequestItem,
 } from './orderRules';
-import { _BigButton, _Surface } from './sharedPieces';
+import { _BigButton, _Surface, sameJson } from './sharedPieces';
 import { scaleDownFactor, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
 import { weightText } from './weightText';
@@ -32,24 +38,43 @@ export interface WorkPanelProps {
   onComplete: () => void;
 }
 
+/**
+ * The live weight changes at every poll: it goes past the panel's frame through
+ * a context, so the frame (surface and measuring box) is not rebuilt for it.
+ */
+const LiveWeight = createContext(0);
+
+type WorkPanelFrameProps = Omit<WorkPanelProps, 'weight'>;
+
 /** The weighing panel: current order, item being weighed, live weight and the two actions. */
-export const _WorkPanel = memo(function _WorkPanel(props: WorkPanelProps) {
+export const _WorkPanel = memo(function _WorkPanel({ weight, ...frame }: WorkPanelProps) {
+  return (
+    <LiveWeight value={weight}>
+      <WorkPanelFrame {...frame} />
+    </LiveWeight>
+  );
+});
+
+// Rebuilt only when the content of its props changes, not for every poll's new
+// copy of the same order.
+const WorkPanelFrame = memo(function WorkPanelFrame(props: WorkPanelFrameProps) {
   return (
     <_Surface insets={panelInsets} sx={panelSx}>
       <MeasuredWorkPanelBody {...props} />
     </_Surface>
   );
-});
+}, sameJson);
 
 const panelInsets = [10, 14] as const;
 const panelSx = { height: '100%' } as const;
 
 /** Measures the room inside the panel's spacing, which chooses the layout. */
-function MeasuredWorkPanelBody(props: WorkPanelProps) {
+function MeasuredWorkPanelBody(props: WorkPanelFrameProps) {
+  const weight = useContext(LiveWeight);
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <div ref={ref} style={measuredStyle}>
-      <WorkPanelBody {...props} innerWidth={size?.width ?? 0} />
+      <WorkPanelBody {...props} weight={weight} innerWidth={size?.width ?? 0} />
     </div>
   );
 }
@@ -111,7 +136,7 @@ export function WorkPanelBody({
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout weight={weight} fontSize={86} />
+          <WeightReadout weight={weight} textStyle={wideReadoutText} />
           {actions}
         </div>
       </div>
@@ -126,7 +151,7 @@ export function WorkPanelBody({
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </div>
       {scaleTitle}
-      <WeightReadout weight={weight} fontSize={72} />
+      <WeightReadout weight={weight} textStyle={narrowReadoutText} />
       {actions}
     </div>
   );
@@ -231,7 +256,7 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
       <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
         Đang cân
       </Typography>
-      <ScaleDownText align="left" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.25 }}>
+      <ScaleDownText align="left" textStyle={meatText}>
         {text}
       </ScaleDownText>
       {desiredWeight > 0 && (
@@ -326,24 +351,15 @@ const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean 
 
 const WeightReadout = memo(function WeightReadout({
   weight,
-  fontSize,
+  textStyle,
 }: {
   weight: number;
-  fontSize: number;
+  textStyle: CSSProperties;
 }) {
   // Shrinks with the panel, but never out of sight.
   return (
     <div style={readoutStyle}>
-      <ScaleDownText
-        align="center"
-        sx={{
-          fontSize,
-          fontWeight: 900,
-          lineHeight: 1,
-          color: SEED_GREEN,
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
+      <ScaleDownText align="center" textStyle={textStyle}>
         {weightText(weight, 3)}
       </ScaleDownText>
     </div>
@@ -356,40 +372,50 @@ const readoutStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
 };
+const readoutText: CSSProperties = {
+  fontWeight: 900,
+  lineHeight: 1,
+  color: SEED_GREEN,
+  fontVariantNumeric: 'tabular-nums',
+};
+const wideReadoutText: CSSProperties = { ...readoutText, fontSize: 86 };
+const narrowReadoutText: CSSProperties = { ...readoutText, fontSize: 72 };
+const meatText: CSSProperties = { fontSize: 26, fontWeight: 900, lineHeight: 1.25 };
 
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its
  * box gets. Scaling by transform keeps the text's own size the measure, so
- * shrinking it never changes what is measured.
+ * shrinking it never changes what is measured. Plain elements: the readout is
+ * rebuilt with every weight, and the text takes the page's font as it is.
  */
 function ScaleDownText({
   children,
   align,
-  sx,
+  textStyle,
 }: {
   children: string;
   align: 'left' | 'center';
-  sx: SxProps<Theme>;
+  textStyle: CSSProperties;
 }) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   const [textRef, text] = useElementSize<HTMLSpanElement>();
   const factor = box !== undefined && text !== undefined ? scaleDownFactor(box, text) : 1;
+  const style = useMemo(
+    (): CSSProperties => ({
+      display: 'inline-block',
+      whiteSpace: 'nowrap',
+      flexShrink: 0,
+      transformOrigin: align === 'left' ? 'left center' : 'center',
+      ...textStyle,
+      ...(factor < 1 ? { transform: `scale(${factor})` } : {}),
+    }),
+    [align, textStyle, factor],
+  );
   return (
     <div ref={boxRef} style={align === 'left' ? leftTextBoxStyle : centredTextBoxStyle}>
-      <Typography
-        component="span"
-        ref={textRef}
-        sx={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          flexShrink: 0,
-          transformOrigin: align === 'left' ? 'left center' : 'center',
-          ...(sx as object),
-        }}
-        style={factor < 1 ? { transform: `scale(${factor})` } : undefined}
-      >
+      <span ref={textRef} style={style}>
         {children}
-      </Typography>
+      </span>
     </div>
   );
 }
