@@ -38,7 +38,7 @@ export interface OrderQueuePanelProps {
   onStart: (task: Task) => void;
 }
 
-/** What one row shows: plain values, so a row the poll left as it was is not rebuilt. */
+/** What one row shows: plain values, so a row that stays the same is not rebuilt. */
 interface QueueRow {
   title: string;
   subtitle: string;
@@ -174,7 +174,7 @@ function QueueList({
   );
 }
 
-// The list is rebuilt at every poll: plain elements, so MUI has no sx to resolve again.
+// Plain containers with fixed styles: MUI would resolve their sx again at every rebuild.
 const listScrollStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,

@@ -1,11 +1,11 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { ScaleSource } from '../app/buildSettings';
 import { SCREEN_BACKGROUND } from '../app/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
-import { _ErrorBar } from './sharedPieces';
+import { _ErrorBar, sameJson } from './sharedPieces';
 import {
   CAMERA_GAP,
   cameraBoxHeight,
@@ -16,7 +16,7 @@ import {
 import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
 import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
-import { _WorkPanel } from './WorkPanel';
+import { LiveWeight, _WorkPanel } from './WorkPanel';
 
 const MARGIN = 10;
 const STACKED_QUEUE_HEIGHT = 360;
@@ -55,8 +55,8 @@ export function stationScaleConnected(scaleSource: ScaleSource, usbConnected: bo
   return scaleSource === 'usb' ? usbConnected : true;
 }
 
-// The containers here are rebuilt at every poll, so they are plain elements with
-// fixed style objects: MUI would resolve and serialise their sx again each time.
+// Containers are plain elements with fixed style objects: MUI would resolve and
+// serialise their sx again at every rebuild.
 
 const frameStyle: CSSProperties = {
   width: '100%',
@@ -88,7 +88,7 @@ export function StationFrame(props: StationFrameProps) {
   );
 }
 
-/** The top bar over the stacked layout below 860 wide, or the side-by-side one from 860. */
+/** The station's panels showing the controller's values, laid out for `width`. */
 export function StationLayout({
   station,
   user,
@@ -96,44 +96,102 @@ export function StationLayout({
   scaleSource,
   width,
 }: StationFrameProps & { width: number }) {
-  // The panels are memoised: a poll that changes only the weight must not hand
-  // them new callbacks.
+  // Stable callbacks: the panels are memoised on their props.
   const onHistory = useCallback(() => void station._openHistory(), [station]);
   const onChangeStaff = useCallback(() => void onLogout(), [onLogout]);
   const onStart = useCallback((task: Task) => void station._start(task), [station]);
   const onRecord = useCallback(() => void station._record(), [station]);
   const onComplete = useCallback(() => void station._complete(), [station]);
+  return (
+    <LiveWeight value={station._weight}>
+      <StationPanels
+        width={width}
+        displayName={staffDisplayName(user)}
+        waitingOrders={station._waitingOrders}
+        order={station._order}
+        requestItem={station._requestItem}
+        cameraUrl={station._cameraUrl}
+        error={station._error}
+        scaleConnected={stationScaleConnected(scaleSource, station._usbConnected)}
+        busy={station._busy}
+        onHistory={onHistory}
+        onChangeStaff={onChangeStaff}
+        onStart={onStart}
+        onRecord={onRecord}
+        onComplete={onComplete}
+      />
+    </LiveWeight>
+  );
+}
 
+interface StationPanelsProps {
+  width: number;
+  displayName: string;
+  waitingOrders: readonly JsonRecord[];
+  order: JsonRecord | undefined;
+  requestItem: JsonRecord | undefined;
+  cameraUrl: string;
+  error: string;
+  scaleConnected: boolean;
+  busy: boolean;
+  onHistory: () => void;
+  onChangeStaff: () => void;
+  onStart: (task: Task) => void;
+  onRecord: () => void;
+  onComplete: () => void;
+}
+
+/**
+ * The top bar over the stacked layout below 860 wide, or the side-by-side one
+ * from 860. Every poll brings new copies of the records, mostly with the same
+ * content, and a new weight, which reaches the readout alone: the panels are
+ * rebuilt only when the content of their props changes.
+ */
+const StationPanels = memo(function StationPanels({
+  width,
+  displayName,
+  waitingOrders,
+  order,
+  requestItem,
+  cameraUrl,
+  error,
+  scaleConnected,
+  busy,
+  onHistory,
+  onChangeStaff,
+  onStart,
+  onRecord,
+  onComplete,
+}: StationPanelsProps) {
   const topBar = (
     <_TopBar
-      displayName={staffDisplayName(user)}
-      busy={station._busy}
+      displayName={displayName}
+      busy={busy}
       onHistory={onHistory}
       onChangeStaff={onChangeStaff}
     />
   );
   const queue = (
     <_OrderQueuePanel
-      orders={station._waitingOrders}
-      order={station._order}
-      requestItem={station._requestItem}
-      busy={station._busy}
+      orders={waitingOrders}
+      order={order}
+      requestItem={requestItem}
+      busy={busy}
       onStart={onStart}
     />
   );
-  const camera = <_CameraPanel url={station._cameraUrl} />;
+  const camera = <_CameraPanel url={cameraUrl} />;
   const work = (
     <_WorkPanel
-      order={station._order}
-      requestItem={station._requestItem}
-      weight={station._weight}
-      scaleConnected={stationScaleConnected(scaleSource, station._usbConnected)}
-      busy={station._busy}
+      order={order}
+      requestItem={requestItem}
+      scaleConnected={scaleConnected}
+      busy={busy}
       onRecord={onRecord}
       onComplete={onComplete}
     />
   );
-  const error = station._error === '' ? null : <_ErrorBar message={station._error} />;
+  const errorBar = error === '' ? null : <_ErrorBar message={error} />;
 
   if (!stationIsSideBySide(width)) {
     return (
@@ -144,7 +202,7 @@ export function StationLayout({
             <div style={stackedQueueStyle}>{queue}</div>
             <div style={stackedCameraStyle}>{camera}</div>
             <div style={stackedWorkStyle}>{work}</div>
-            {error}
+            {errorBar}
           </div>
         </div>
       </>
@@ -157,10 +215,10 @@ export function StationLayout({
         <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
         <RightColumn camera={camera} work={work} />
       </div>
-      {error}
+      {errorBar}
     </>
   );
-}
+}, sameJson);
 
 const stackedListStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
 const stackedContentStyle: CSSProperties = { padding: MARGIN };

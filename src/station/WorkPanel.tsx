@@ -39,25 +39,20 @@ export interface WorkPanelProps {
 }
 
 /**
- * The live weight changes at every poll: it goes past the panel's frame through
- * a context, so the frame (surface and measuring box) is not rebuilt for it.
+ * The live weight, provided by the station frame. It changes at every poll and
+ * reaches the readout through this context, so nothing else is rebuilt for it.
  */
-const LiveWeight = createContext(0);
+export const LiveWeight = createContext(0);
 
-type WorkPanelFrameProps = Omit<WorkPanelProps, 'weight'>;
+type WorkPanelContentProps = Omit<WorkPanelProps, 'weight'> & { innerWidth: number };
+type WorkPanelFrameProps = Omit<WorkPanelContentProps, 'innerWidth'>;
 
-/** The weighing panel: current order, item being weighed, live weight and the two actions. */
-export const _WorkPanel = memo(function _WorkPanel({ weight, ...frame }: WorkPanelProps) {
-  return (
-    <LiveWeight value={weight}>
-      <WorkPanelFrame {...frame} />
-    </LiveWeight>
-  );
-});
-
-// Rebuilt only when the content of its props changes, not for every poll's new
-// copy of the same order.
-const WorkPanelFrame = memo(function WorkPanelFrame(props: WorkPanelFrameProps) {
+/**
+ * The weighing panel: current order, item being weighed, live weight (from
+ * {@link LiveWeight}) and the two actions. Rebuilt only when the content of its
+ * props changes, not for every poll's new copy of the same order.
+ */
+export const _WorkPanel = memo(function _WorkPanel(props: WorkPanelFrameProps) {
   return (
     <_Surface insets={panelInsets} sx={panelSx}>
       <MeasuredWorkPanelBody {...props} />
@@ -70,30 +65,36 @@ const panelSx = { height: '100%' } as const;
 
 /** Measures the room inside the panel's spacing, which chooses the layout. */
 function MeasuredWorkPanelBody(props: WorkPanelFrameProps) {
-  const weight = useContext(LiveWeight);
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <div ref={ref} style={measuredStyle}>
-      <WorkPanelBody {...props} weight={weight} innerWidth={size?.width ?? 0} />
+      <WorkPanelContent {...props} innerWidth={size?.width ?? 0} />
     </div>
   );
 }
 
+/** The panel's content for a given inner width and weight, without the frame that measures it. */
+export function WorkPanelBody({ weight, ...content }: WorkPanelProps & { innerWidth: number }) {
+  return (
+    <LiveWeight value={weight}>
+      <WorkPanelContent {...content} />
+    </LiveWeight>
+  );
+}
+
 /**
- * The panel's content for a given inner width: two columns from 760, else one.
- * Its pieces take plain values, so a poll that changes only the weight rebuilds
- * only the readout.
+ * Two columns from an inner width of 760, else one. Its pieces take plain
+ * values, and the readout takes the weight itself.
  */
-export function WorkPanelBody({
+function WorkPanelContent({
   order,
   requestItem,
-  weight,
   scaleConnected,
   busy,
   onRecord,
   onComplete,
   innerWidth,
-}: WorkPanelProps & { innerWidth: number }) {
+}: WorkPanelContentProps) {
   const hasOrder = order !== undefined;
   const hasRequestedItems = requestItemsForOrder(order).length > 0;
   const pending = syncRequestItem(order, requestItem);
@@ -136,7 +137,7 @@ export function WorkPanelBody({
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout weight={weight} textStyle={wideReadoutText} />
+          <WeightReadout textStyle={wideReadoutText} />
           {actions}
         </div>
       </div>
@@ -151,14 +152,14 @@ export function WorkPanelBody({
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </div>
       {scaleTitle}
-      <WeightReadout weight={weight} textStyle={narrowReadoutText} />
+      <WeightReadout textStyle={narrowReadoutText} />
       {actions}
     </div>
   );
 }
 
-// The containers above are rebuilt with every weight: plain elements, so MUI has
-// no sx to resolve again.
+// Plain containers with fixed styles: MUI would resolve their sx again at every
+// rebuild.
 const measuredStyle: CSSProperties = { height: '100%', minWidth: 0 };
 const columnStyle: CSSProperties = {
   minWidth: 0,
@@ -349,22 +350,21 @@ const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean 
   );
 });
 
-const WeightReadout = memo(function WeightReadout({
-  weight,
-  textStyle,
-}: {
-  weight: number;
-  textStyle: CSSProperties;
-}) {
+const WeightReadout = memo(function WeightReadout({ textStyle }: { textStyle: CSSProperties }) {
   // Shrinks with the panel, but never out of sight.
   return (
     <div style={readoutStyle}>
       <ScaleDownText align="center" textStyle={textStyle}>
-        {weightText(weight, 3)}
+        <LiveWeightText />
       </ScaleDownText>
     </div>
   );
 });
+
+/** The live weight as text: the one piece rebuilt at every poll. */
+function LiveWeightText() {
+  return weightText(useContext(LiveWeight), 3);
+}
 
 const readoutStyle: CSSProperties = {
   flex: 1,
@@ -385,15 +385,15 @@ const meatText: CSSProperties = { fontSize: 26, fontWeight: 900, lineHeight: 1.2
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its
  * box gets. Scaling by transform keeps the text's own size the measure, so
- * shrinking it never changes what is measured. Plain elements: the readout is
- * rebuilt with every weight, and the text takes the page's font as it is.
+ * shrinking it never changes what is measured. Plain elements, like the
+ * containers; the text takes the page's font.
  */
 function ScaleDownText({
   children,
   align,
   textStyle,
 }: {
-  children: string;
+  children: ReactNode;
   align: 'left' | 'center';
   textStyle: CSSProperties;
 }) {
