@@ -101,6 +101,35 @@ describe('order queue panel', () => {
     expect(screen.getByText('Chưa có đơn chờ')).toBeInTheDocument();
   });
 
+  it('shows what a later poll changed, deep in its new copies, and taps the task shown', async () => {
+    const onStart = vi.fn();
+    const panel = (orders: JsonRecord[]) => (
+      <_OrderQueuePanel
+        orders={orders}
+        order={undefined}
+        requestItem={undefined}
+        busy={false}
+        onStart={onStart}
+      />
+    );
+    const { rerender } = render(panel([current, waitingQ]));
+    const next = structuredClone(current);
+    next['request_items'] = [
+      { ...itemX, desired_weight: 1.75 },
+      { ...itemY, fulfilled_weight: 2 },
+    ];
+    rerender(panel([next, structuredClone(waitingQ)]));
+    expect(screen.queryAllByRole('button').map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Chị Lan, Ba chỉ - 1.8 kg',
+      'Khách, Thăn',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Chị Lan, Ba chỉ - 1.8 kg' }));
+    expect(onStart).toHaveBeenCalledExactlyOnceWith({
+      order: next,
+      request_item: { ...itemX, desired_weight: 1.75 },
+    });
+  });
+
   it('builds only the rows in view of a long queue', () => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       id: 100 + i,

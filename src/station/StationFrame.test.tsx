@@ -116,6 +116,29 @@ describe('station frame', () => {
     expect(station._complete).toHaveBeenCalledOnce();
   });
 
+  it('after the controller changes shows the new weight and the new content of the records', () => {
+    // The controller is one object whose fields each poll replaces.
+    const station = fakeStation({ _waitingOrders: [order], _order: order, _weight: 1.5 });
+    const layout = () => (
+      <StationLayout
+        station={station}
+        user={{ display_name: 'Lan' }}
+        onLogout={() => Promise.resolve()}
+        scaleSource="api"
+        width={1280}
+      />
+    );
+    const { rerender } = render(layout());
+    station._weight = 2.25;
+    station._order = { ...order, customer_name: 'Cô Hoa Lan' };
+    station._waitingOrders = [{ ...station._order }];
+    rerender(layout());
+    expect(screen.getByText('2.250 kg')).toBeInTheDocument();
+    expect(screen.queryByText('1.500 kg')).toBeNull();
+    // The queue row and the work panel's header.
+    expect(screen.getAllByText('Cô Hoa Lan')).toHaveLength(2);
+  });
+
   it.each([
     ['api', false, 'Số cân trực tiếp (Kết nối)'],
     ['usb', false, 'Số cân trực tiếp (mất kết nối)'],
