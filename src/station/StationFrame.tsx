@@ -39,9 +39,11 @@ export type StationState = Pick<
   | '_openHistory'
 >;
 
-export interface StationFrameProps extends TabletHomeProps {
+export interface StationLayoutProps extends TabletHomeProps {
   station: StationState;
   scaleSource: ScaleSource;
+  /** Width of the safe area, which chooses the layout. */
+  width: number;
 }
 
 /** The staff member's name: "display_name", else "username", else nothing. */
@@ -76,26 +78,23 @@ const safeAreaStyle: CSSProperties = {
   flexDirection: 'column',
 };
 
-/** The station page inside the safe area, laid out for the width it measures. */
-export function StationFrame(props: StationFrameProps) {
+/**
+ * The station page inside the safe area; `children` builds its content for the
+ * width it measures. A poll rebuilds the content only, never the frame.
+ */
+export function StationFrame({ children }: { children: (width: number) => ReactNode }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <div style={frameStyle}>
       <div ref={ref} style={safeAreaStyle}>
-        <StationLayout {...props} width={size?.width ?? 0} />
+        {children(size?.width ?? 0)}
       </div>
     </div>
   );
 }
 
 /** The station's panels showing the controller's values, laid out for `width`. */
-export function StationLayout({
-  station,
-  user,
-  onLogout,
-  scaleSource,
-  width,
-}: StationFrameProps & { width: number }) {
+export function StationLayout({ station, user, onLogout, scaleSource, width }: StationLayoutProps) {
   // Stable callbacks: the panels are memoised on their props.
   const onHistory = useCallback(() => void station._openHistory(), [station]);
   const onChangeStaff = useCallback(() => void onLogout(), [onLogout]);

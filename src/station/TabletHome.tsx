@@ -1,17 +1,27 @@
 import { useController } from '../app/screenController';
 import { settings } from '../app/settings';
-import { StationFrame } from './StationFrame';
+import { StationFrame, StationLayout } from './StationFrame';
 import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
 
 /** The weighing station screen, shown while a staff member is signed in. */
 export function TabletHome({ user, onLogout }: TabletHomeProps) {
+  return (
+    <StationFrame>
+      {(width) => <StationScreen user={user} onLogout={onLogout} width={width} />}
+    </StationFrame>
+  );
+}
+
+/** Binds the station's controller inside the frame, so a poll rebuilds from here down. */
+function StationScreen({ user, onLogout, width }: TabletHomeProps & { width: number }) {
   const station = useController(() => new _TabletHomeState({ user, onLogout }));
   return (
-    <StationFrame
+    <StationLayout
       station={station}
       user={user}
       onLogout={onLogout}
       scaleSource={settings.scaleSource}
+      width={width}
     />
   );
 }

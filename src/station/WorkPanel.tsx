@@ -1,13 +1,7 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useMemo,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../app/icons';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../app/theme';
@@ -137,7 +131,7 @@ function WorkPanelContent({
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout textStyle={wideReadoutText} />
+          <WeightReadout sx={wideReadoutTextSx} />
           {actions}
         </div>
       </div>
@@ -152,7 +146,7 @@ function WorkPanelContent({
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </div>
       {scaleTitle}
-      <WeightReadout textStyle={narrowReadoutText} />
+      <WeightReadout sx={narrowReadoutTextSx} />
       {actions}
     </div>
   );
@@ -257,7 +251,7 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
       <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
         Đang cân
       </Typography>
-      <ScaleDownText align="left" textStyle={meatText}>
+      <ScaleDownText align="left" sx={meatTextSx}>
         {text}
       </ScaleDownText>
       {desiredWeight > 0 && (
@@ -350,11 +344,11 @@ const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean 
   );
 });
 
-const WeightReadout = memo(function WeightReadout({ textStyle }: { textStyle: CSSProperties }) {
+const WeightReadout = memo(function WeightReadout({ sx }: { sx: SxProps<Theme> }) {
   // Shrinks with the panel, but never out of sight.
   return (
     <div style={readoutStyle}>
-      <ScaleDownText align="center" textStyle={textStyle}>
+      <ScaleDownText align="center" sx={sx}>
         <LiveWeightText />
       </ScaleDownText>
     </div>
@@ -372,50 +366,49 @@ const readoutStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
 };
-const readoutText: CSSProperties = {
+const readoutTextSx = {
   fontWeight: 900,
   lineHeight: 1,
   color: SEED_GREEN,
   fontVariantNumeric: 'tabular-nums',
-};
-const wideReadoutText: CSSProperties = { ...readoutText, fontSize: 86 };
-const narrowReadoutText: CSSProperties = { ...readoutText, fontSize: 72 };
-const meatText: CSSProperties = { fontSize: 26, fontWeight: 900, lineHeight: 1.25 };
+} as const;
+const wideReadoutTextSx = { ...readoutTextSx, fontSize: 86 } as const;
+const narrowReadoutTextSx = { ...readoutTextSx, fontSize: 72 } as const;
+const meatTextSx = { fontSize: 26, fontWeight: 900, lineHeight: 1.25 } as const;
 
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its
  * box gets. Scaling by transform keeps the text's own size the measure, so
- * shrinking it never changes what is measured. Plain elements, like the
- * containers; the text takes the page's font.
+ * shrinking it never changes what is measured.
  */
 function ScaleDownText({
   children,
   align,
-  textStyle,
+  sx,
 }: {
   children: ReactNode;
   align: 'left' | 'center';
-  textStyle: CSSProperties;
+  sx: SxProps<Theme>;
 }) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   const [textRef, text] = useElementSize<HTMLSpanElement>();
   const factor = box !== undefined && text !== undefined ? scaleDownFactor(box, text) : 1;
-  const style = useMemo(
-    (): CSSProperties => ({
-      display: 'inline-block',
-      whiteSpace: 'nowrap',
-      flexShrink: 0,
-      transformOrigin: align === 'left' ? 'left center' : 'center',
-      ...textStyle,
-      ...(factor < 1 ? { transform: `scale(${factor})` } : {}),
-    }),
-    [align, textStyle, factor],
-  );
   return (
     <div ref={boxRef} style={align === 'left' ? leftTextBoxStyle : centredTextBoxStyle}>
-      <span ref={textRef} style={style}>
+      <Typography
+        component="span"
+        ref={textRef}
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          transformOrigin: align === 'left' ? 'left center' : 'center',
+          ...(sx as object),
+        }}
+        style={factor < 1 ? { transform: `scale(${factor})` } : undefined}
+      >
         {children}
-      </span>
+      </Typography>
     </div>
   );
 }
