@@ -7,7 +7,8 @@ import { isRecord } from '../api/records';
 import { SURFACE, SURFACE_BORDER } from '../app/theme';
 
 // The three pieces every screen is built from: panel background, large action
-// button and error strip. They hold no state.
+// button and error strip. They hold no state. Also the content comparison the
+// station's memoised panels use.
 
 /** Inner spacing in pixels: one number for all sides, or [vertical, horizontal]. */
 export type Insets = number | readonly [number, number];
