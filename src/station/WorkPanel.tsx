@@ -33,20 +33,20 @@ export interface WorkPanelProps {
 }
 
 /**
- * The live weight, provided by the station frame. It changes at every poll and
+ * The live weight, provided by the station layout. It changes at every poll and
  * reaches the readout through this context, so nothing else is rebuilt for it.
  */
 export const LiveWeight = createContext(0);
 
-type WorkPanelContentProps = Omit<WorkPanelProps, 'weight'> & { innerWidth: number };
-type WorkPanelFrameProps = Omit<WorkPanelContentProps, 'innerWidth'>;
+/** What the framed panel takes: the weight comes from {@link LiveWeight}. */
+type FramedPanelProps = Omit<WorkPanelProps, 'weight'>;
 
 /**
  * The weighing panel: current order, item being weighed, live weight (from
  * {@link LiveWeight}) and the two actions. Rebuilt only when the content of its
  * props changes, not for every poll's new copy of the same order.
  */
-export const _WorkPanel = memo(function _WorkPanel(props: WorkPanelFrameProps) {
+export const _WorkPanel = memo(function _WorkPanel(props: FramedPanelProps) {
   return (
     <_Surface insets={panelInsets} sx={panelSx}>
       <MeasuredWorkPanelBody {...props} />
@@ -58,7 +58,7 @@ const panelInsets = [10, 14] as const;
 const panelSx = { height: '100%' } as const;
 
 /** Measures the room inside the panel's spacing, which chooses the layout. */
-function MeasuredWorkPanelBody(props: WorkPanelFrameProps) {
+function MeasuredWorkPanelBody(props: FramedPanelProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <div ref={ref} style={measuredStyle}>
@@ -88,7 +88,7 @@ function WorkPanelContent({
   onRecord,
   onComplete,
   innerWidth,
-}: WorkPanelContentProps) {
+}: FramedPanelProps & { innerWidth: number }) {
   const hasOrder = order !== undefined;
   const hasRequestedItems = requestItemsForOrder(order).length > 0;
   const pending = syncRequestItem(order, requestItem);
