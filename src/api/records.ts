@@ -29,3 +29,29 @@ export function copyRecord(record: JsonRecord): JsonRecord {
 export function numberOf(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
+
+/**
+ * Whether two values decoded from JSON hold the same content; anything else
+ * (a callback, say) only equals itself. Memoised panels compare their props
+ * with it, since every poll brings new records that mostly say the same.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  // Plain loops, and no call for an equal field: this runs over whole answers.
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      if (a[i] !== b[i] && !sameJson(a[i], b[i])) return false;
+    }
+    return true;
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  let keys = 0;
+  for (const key in a) {
+    if (a[key] !== b[key] && !sameJson(a[key], b[key])) return false;
+    if (!Object.hasOwn(b, key)) return false;
+    keys += 1;
+  }
+  for (const _key in b) keys -= 1;
+  return keys === 0;
+}

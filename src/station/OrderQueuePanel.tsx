@@ -18,7 +18,8 @@ import {
   sameId,
   type Task,
 } from './orderRules';
-import { _Surface, sameJson } from './sharedPieces';
+import { sameJson } from '../api/records';
+import { _Surface } from './sharedPieces';
 import { weightText } from './weightText';
 
 const ROW_HEIGHT = 92;

@@ -5,7 +5,8 @@ import { SCREEN_BACKGROUND } from '../app/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
-import { _ErrorBar, sameJson } from './sharedPieces';
+import { sameJson } from '../api/records';
+import { _ErrorBar } from './sharedPieces';
 import {
   CAMERA_GAP,
   cameraBoxHeight,

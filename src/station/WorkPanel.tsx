@@ -2,7 +2,7 @@ import { createContext, memo, useContext, type CSSProperties, type ReactNode } f
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
+import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../app/icons';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../app/theme';
 import { orderItemIsDeleted } from '../history/historyRules';
@@ -12,7 +12,7 @@ import {
   requestItemsForOrder,
   syncRequestItem,
 } from './orderRules';
-import { _BigButton, _Surface, sameJson } from './sharedPieces';
+import { _BigButton, _Surface } from './sharedPieces';
 import { scaleDownFactor, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
 import { weightText } from './weightText';

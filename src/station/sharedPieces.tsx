@@ -3,12 +3,10 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { isRecord } from '../api/records';
 import { SURFACE, SURFACE_BORDER } from '../app/theme';
 
 // The three pieces every screen is built from: panel background, large action
-// button and error strip. They hold no state. Also the content comparison the
-// station's memoised panels use.
+// button and error strip. They hold no state.
 
 /** Inner spacing in pixels: one number for all sides, or [vertical, horizontal]. */
 export type Insets = number | readonly [number, number];
@@ -106,30 +104,4 @@ export function _ErrorBar({ message }: { message: string }) {
       </Typography>
     </Box>
   );
-}
-
-/**
- * Whether two values decoded from JSON hold the same content; anything else
- * (a callback, say) only equals itself. Memoised panels compare their props
- * with it, since every poll brings new records that mostly say the same.
- */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  // Plain loops, and no call for an equal field: this runs over whole answers.
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) {
-      if (a[i] !== b[i] && !sameJson(a[i], b[i])) return false;
-    }
-    return true;
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  let keys = 0;
-  for (const key in a) {
-    if (a[key] !== b[key] && !sameJson(a[key], b[key])) return false;
-    if (!Object.hasOwn(b, key)) return false;
-    keys += 1;
-  }
-  for (const _key in b) keys -= 1;
-  return keys === 0;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameJson } from './sharedPieces';
+import { sameJson } from './records';
 
 const order = {
   id: 7,
