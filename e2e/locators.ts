@@ -1,4 +1,5 @@
 import type { Locator } from 'playwright-core';
+import { weightText } from '../src/station/weightText';
 
 // Playwright's own waiting does the polling: these narrow a locator to the
 // state a test waits for, so `waitFor()` returns once the screen gets there.
@@ -12,14 +13,10 @@ export function disabled(locator: Locator): Locator {
 }
 
 /** A weight as the station shows live weights, totals and weighed lines: "1.500 kg". */
-export function kg(weight: number): string {
-  return `${weight.toFixed(3)} kg`;
-}
+export const kg = (weight: number): string => weightText(weight, 3);
 
 /** A desired weight as the queue and the meat card show it: "1.5 kg". */
-export function desiredKg(weight: number): string {
-  return `${weight.toFixed(1)} kg`;
-}
+export const desiredKg = (weight: number): string => weightText(weight, 1);
 
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { HttpClient } from './http';
 import { RequestFailure } from './requestFailure';
-import { answerJson, answerText, TestServer } from './testServer';
+import { answerJson, answerText, closedPortUrl, TestServer } from './testServer';
 
 let server: TestServer;
 
@@ -65,13 +63,8 @@ describe('answers', () => {
 
 describe('transport failures', () => {
   it('a refused connection is connectionFailed, with no status or body', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-
     const failure = await failureOf(
-      client(`http://127.0.0.1:${port}`).send({ method: 'GET', path: '/api/x/' }),
+      client(await closedPortUrl()).send({ method: 'GET', path: '/api/x/' }),
     );
     expect(failure.kind).toBe('connectionFailed');
     expect(failure.statusCode).toBeUndefined();

@@ -1,11 +1,9 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { MemoryCredentialStore } from '../platform/memory/memoryCredentialStore';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { friendlyError } from './friendlyError';
 import { RequestFailure } from './requestFailure';
 import { RynApi } from './rynApi';
-import { answerJson, answerText, TestServer } from './testServer';
+import { answerJson, answerText, closedPortUrl, TestServer } from './testServer';
 
 // Satisfies every operation, so one answer serves the whole wire table.
 const EVERYTHING = {
@@ -32,14 +30,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-async function closedPortUrl(): Promise<string> {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const { port } = closed.address() as AddressInfo;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 function stored() {
   return {
