@@ -14,6 +14,19 @@ const noReact = {
   group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
   message: 'Pure rules modules stay free of the view toolkit.',
 };
+// The base (settings, theme, icons, the screen controller) sits beneath every screen.
+const noScreens = {
+  group: [
+    '**/app/**',
+    '**/api/**',
+    '**/login/**',
+    '**/station/**',
+    '**/scale/**',
+    '**/history/**',
+    '**/camera/**',
+  ],
+  message: 'src/base is the layer beneath the screens and the client: it imports none of them.',
+};
 const noApi = {
   // records.ts is plain record handling shared with the rules, not the client.
   regex: '(^|/)api(/(?!records$).*)?$',
@@ -58,6 +71,10 @@ export default tseslint.config(
   {
     files: ['src/**/*Rules.ts', 'src/station/weightText.ts', 'src/scale/parseScaleWeight.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noReact, noApi] }] },
+  },
+  {
+    files: ['src/base/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noScreens] }] },
   },
   {
     files: ['src/platform/**/*.ts'],

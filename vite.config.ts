@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './src/app/buildSettings.ts';
+import { readBuildSettings } from './src/base/buildSettings.ts';
 
 // Unit tests run with fixed settings of their own; every other mode must be
 // given real ones, and a bad value stops the build here with its variable named.
@@ -38,7 +38,7 @@ export default defineConfig(({ mode }) => {
             name: 'dom',
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
-            setupFiles: ['src/testSetup.ts'],
+            setupFiles: ['src/testing/testSetup.ts'],
           },
         },
       ],

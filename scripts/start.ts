@@ -6,7 +6,7 @@ import { parseEnv } from 'node:util';
 import { closeOnSignals, readServerSettings } from '../backoffice/environment.ts';
 import { DEMO_USERNAME } from '../backoffice/seed.ts';
 import { originFor, startBackOffice } from '../backoffice/server.ts';
-import { BUILD_ENV, hostIsLoopback } from '../src/app/buildSettings.ts';
+import { BUILD_ENV, hostIsLoopback } from '../src/base/buildSettings.ts';
 import { buildApp, REPO_ROOT as ROOT } from './appBuild.ts';
 
 const DEV_ENV_FILE = 'config/development.env';

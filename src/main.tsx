@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RynTabletApp } from './app/RynTabletApp';
-import { theme } from './app/theme';
+import { theme } from './base/theme';
 import { display } from './platform';
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import { HttpClient } from './http';
 import { RequestFailure } from './requestFailure';
-import { answerJson, answerText, closedPortUrl, TestServer } from './testServer';
+import { answerJson, answerText, closedPortUrl, TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

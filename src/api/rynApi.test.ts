@@ -3,7 +3,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore'
 import { friendlyError } from './friendlyError';
 import { RequestFailure } from './requestFailure';
 import { RynApi } from './rynApi';
-import { answerJson, answerText, closedPortUrl, TestServer } from './testServer';
+import { answerJson, answerText, closedPortUrl, TestServer } from '../testing/testServer';
 
 // Satisfies every operation, so one answer serves the whole wire table.
 const EVERYTHING = {

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../app/buildSettings';
+import { APP_VERSION } from '../base/buildSettings';
 import { isPresent, textOf, type JsonRecord } from './records';
 import { isUriReference } from './uriReference';
 

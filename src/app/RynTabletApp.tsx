@@ -3,9 +3,9 @@ import { StaffLogin } from '../login/StaffLogin';
 import type { StaffLoginClient } from '../login/staffLoginState';
 import type { AppUpdater } from '../platform';
 import { TabletHome } from '../station/TabletHome';
-import { CenteredScreen } from './CenteredScreen';
+import { CenteredScreen } from '../base/CenteredScreen';
 import { _RynTabletAppState, type BootClient } from './rynTabletAppState';
-import { useController } from './screenController';
+import { useController } from '../base/screenController';
 import { UpdateRequiredScreen } from './UpdateRequiredScreen';
 
 /** The root screen: shows the loading, update, sign-in or station screen the boot sequence chose. */

@@ -5,10 +5,10 @@ import Typography from '@mui/material/Typography';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import type { AppUpdater } from '../platform';
 import { _BigButton, _Surface } from '../station/sharedPieces';
-import { DownloadIcon, DownloadingIcon, RefreshIcon, SystemUpdateIcon } from './icons';
-import { CenteredScreen } from './CenteredScreen';
-import { useController } from './screenController';
-import { AMBER, LIGHT_RED } from './theme';
+import { DownloadIcon, DownloadingIcon, RefreshIcon, SystemUpdateIcon } from '../base/icons';
+import { CenteredScreen } from '../base/CenteredScreen';
+import { useController } from '../base/screenController';
+import { AMBER, LIGHT_RED } from '../base/theme';
 import { _UpdateRequiredScreenState } from './updateRequiredScreenState';
 
 const OUTDATED_EXPLANATION =

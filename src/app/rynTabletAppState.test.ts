@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
-import { TestServer } from '../api/testServer';
+import { TestServer } from '../testing/testServer';
 import { _RynTabletAppState, type BootClient } from './rynTabletAppState';
-import { clientOf, StaffOffice } from './testStaffOffice';
+import { clientOf, StaffOffice } from '../testing/testStaffOffice';
 
 const DEFAULT_PASSWORD = 'default-9';
 const ME = '/api/app/me/';

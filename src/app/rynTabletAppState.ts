@@ -2,8 +2,8 @@ import { api } from '../api/api';
 import type { JsonRecord } from '../api/records';
 import type { RynApi } from '../api/rynApi';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
-import { ScreenController } from './screenController';
-import { settings } from './settings';
+import { ScreenController } from '../base/screenController';
+import { settings } from '../base/settings';
 
 /** What the boot sequence and the sign-out need of the backend client. */
 export type BootClient = Pick<

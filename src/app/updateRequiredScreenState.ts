@@ -1,7 +1,7 @@
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { appUpdater as platformAppUpdater } from '../platform';
 import type { AppUpdater } from '../platform';
-import { ScreenController } from './screenController';
+import { ScreenController } from '../base/screenController';
 import { AppUpdateResult, TabletAppUpdate } from './tabletAppUpdate';
 
 /** What the update screen says after an attempt; the empty text when there is nothing to say. */

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import { VideocamIcon } from '../app/icons';
+import { VideocamIcon } from '../base/icons';
 
 /**
  * The scale camera's picture, filling the 16:9 box the station gives it. Until

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { JsonRecord } from '../api/records';
-import { CenteredScreen } from '../app/CenteredScreen';
+import { CenteredScreen } from '../base/CenteredScreen';
 import {
   BadgeIcon,
   LockIcon,
@@ -21,9 +21,9 @@ import {
   StorefrontIcon,
   VisibilityIcon,
   VisibilityOffIcon,
-} from '../app/icons';
-import { useController } from '../app/screenController';
-import { LIGHT_RED, SEED_GREEN } from '../app/theme';
+} from '../base/icons';
+import { useController } from '../base/screenController';
+import { LIGHT_RED, SEED_GREEN } from '../base/theme';
 import { _BigButton, _Surface } from '../station/sharedPieces';
 import {
   _StaffLoginState,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
-import { TestServer } from '../api/testServer';
+import { TestServer } from '../testing/testServer';
 import {
   ACCOUNTS_UNAVAILABLE,
   clientOf,
   REFUSED_SIGN_IN,
   StaffOffice,
-} from '../app/testStaffOffice';
+} from '../testing/testStaffOffice';
 import { _StaffLoginState, accountLabel } from './staffLoginState';
 
 const DEFAULT_PASSWORD = 'default-9';

@@ -2,8 +2,8 @@ import { api } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { RynApi } from '../api/rynApi';
-import { settings } from '../app/settings';
-import { ScreenController } from '../app/screenController';
+import { settings } from '../base/settings';
+import { ScreenController } from '../base/screenController';
 
 /** What the sign-in screen needs of the backend client. */
 export type StaffLoginClient = Pick<

@@ -9,8 +9,8 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
-import { ChevronRightIcon, RadioButtonCheckedIcon } from '../app/icons';
-import { SEED_GREEN } from '../app/theme';
+import { ChevronRightIcon, RadioButtonCheckedIcon } from '../base/icons';
+import { SEED_GREEN } from '../base/theme';
 import {
   meatNameForRequest,
   orderTasks,

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
-import type { ScaleSource } from '../app/buildSettings';
+import type { ScaleSource } from '../base/buildSettings';
 import {
   StationLayout,
   staffDisplayName,

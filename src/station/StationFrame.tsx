@@ -1,7 +1,7 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
-import type { ScaleSource } from '../app/buildSettings';
-import { SCREEN_BACKGROUND } from '../app/theme';
+import type { ScaleSource } from '../base/buildSettings';
+import { SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';

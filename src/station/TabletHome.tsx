@@ -1,5 +1,5 @@
-import { useController } from '../app/screenController';
-import { settings } from '../app/settings';
+import { useController } from '../base/screenController';
+import { settings } from '../base/settings';
 import { StationFrame, StationLayout } from './StationFrame';
 import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
 

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { HistoryIcon, ScaleIcon, SwitchAccountIcon } from '../app/icons';
-import { SEED_GREEN, SURFACE_BORDER } from '../app/theme';
+import { HistoryIcon, ScaleIcon, SwitchAccountIcon } from '../base/icons';
+import { SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 
 export const TOP_BAR_HEIGHT = 68;
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
-import { LIGHT_GREEN, LIGHT_RED } from '../app/theme';
+import { LIGHT_GREEN, LIGHT_RED } from '../base/theme';
 import { WorkPanelBody, type WorkPanelProps } from './WorkPanel';
 
 const ONE_COLUMN = 759;

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
-import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../app/icons';
-import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../app/theme';
+import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
+import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 import { orderItemIsDeleted } from '../history/historyRules';
 import {
   meatNameForRequest,

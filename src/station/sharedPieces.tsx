@@ -3,7 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { SURFACE, SURFACE_BORDER } from '../app/theme';
+import { SURFACE, SURFACE_BORDER } from '../base/theme';
 
 // The three pieces every screen is built from: panel background, large action
 // button and error strip. They hold no state.

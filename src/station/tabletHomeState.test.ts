@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
-import type { ScaleSource } from '../app/buildSettings';
+import type { ScaleSource } from '../base/buildSettings';
 import { _TabletHomeState, type StationApi } from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';

@@ -3,9 +3,9 @@ import { friendlyError } from '../api/friendlyError';
 import { copyRecord, isPresent, isRecord, textOf, type JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { RynApi } from '../api/rynApi';
-import type { ScaleSource } from '../app/buildSettings';
-import { ScreenController } from '../app/screenController';
-import { settings } from '../app/settings';
+import type { ScaleSource } from '../base/buildSettings';
+import { ScreenController } from '../base/screenController';
+import { settings } from '../base/settings';
 import {
   firstPendingRequest,
   requestItemsForOrder,

@@ -1,4 +1,4 @@
-import { hostIsLoopback } from '../../app/buildSettings';
+import { hostIsLoopback } from '../../base/buildSettings';
 import type { AppUpdater } from '../types';
 
 /**

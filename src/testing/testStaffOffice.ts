@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import type { JsonRecord } from '../api/records';
 import { RynApi } from '../api/rynApi';
-import { answerJson, type RecordedRequest, type TestServer } from '../api/testServer';
+import { answerJson, type RecordedRequest, type TestServer } from './testServer';
 import { MemoryCredentialStore } from '../platform/memory/memoryCredentialStore';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 
