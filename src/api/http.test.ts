@@ -71,12 +71,21 @@ describe('transport failures', () => {
     expect(failure.body).toBeUndefined();
   });
 
-  it('no answer headers within the connect time-out is connectTimeout', async () => {
+  it('answer headers are waited for through both limits together, as a client that sees the connection would', async () => {
+    server.handle = (_request, response) => {
+      setTimeout(() => answerJson(response, 200, { weight: 1 }), 150);
+    };
+    await expect(
+      client(server.baseUrl, 100, 100).send({ method: 'GET', path: '/api/x/' }),
+    ).resolves.toEqual({ weight: 1 });
+  });
+
+  it('no answer headers within both limits is a time-out', async () => {
     server.handle = () => {};
     const failure = await failureOf(
-      client(server.baseUrl, 100, 5000).send({ method: 'GET', path: '/api/x/' }),
+      client(server.baseUrl, 50, 50).send({ method: 'GET', path: '/api/x/' }),
     );
-    expect(failure.kind).toBe('connectTimeout');
+    expect(failure.kind).toBe('receiveTimeout');
   });
 
   it('a body that stalls after the headers is receiveTimeout', async () => {
@@ -90,14 +99,17 @@ describe('transport failures', () => {
     expect(failure.kind).toBe('receiveTimeout');
   });
 
-  it('the connect time-out stops once the headers are in', async () => {
+  it('the headers’ limit stops once they are in: the body then has the receive limit', async () => {
     server.handle = (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"weight":');
-      setTimeout(() => response.end('1}'), 200);
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"weight":');
+      }, 200);
+      // Past the headers' limit (400 ms), within the body's (200 + 300 ms).
+      setTimeout(() => response.end('1}'), 450);
     };
     await expect(
-      client(server.baseUrl, 50, 5000).send({ method: 'GET', path: '/api/x/' }),
+      client(server.baseUrl, 100, 300).send({ method: 'GET', path: '/api/x/' }),
     ).resolves.toEqual({ weight: 1 });
   });
 });

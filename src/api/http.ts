@@ -1,14 +1,19 @@
 // The HTTP layer of the backend client, on the platform's fetch.
 //
 // Time-outs: fetch cannot see the TCP connection, so the two limits are taken
-// at the two points it does show. "Connect" means no answer headers yet: when
-// the headers have not arrived within the connect time-out the request is
-// aborted and fails as connectTimeout. Once they arrive the receive time-out
-// starts, and a body that is not fully read within it fails as receiveTimeout.
-// Any other failure: fetch's network TypeError (connection refused, host not
-// found, no network) is connectionFailed; anything else, such as an abort we
-// did not cause, is other. A browser reports a rejected certificate with the
-// same TypeError as a refused connection, so it cannot be told apart there.
+// at the two points it does show. A client that could see it would wait up to
+// the connect limit for the connection and then up to the receive limit for
+// the answer; so the answer headers get both limits together before the
+// request is aborted, and a failure is never reported earlier than such a
+// client would. Once the headers are in, a body that is not fully read within
+// the receive limit fails as receiveTimeout. Headers that never came fail as
+// receiveTimeout too: by then a connection that was never made would also
+// have been reported, with the same message. Any other failure: fetch's
+// network TypeError (connection refused, host not found, no network, a
+// connection cut while the body arrives) is connectionFailed; anything else,
+// such as an abort we did not cause, is other. A browser reports a rejected
+// certificate with the same TypeError as a refused connection, so it cannot be
+// told apart there.
 //
 // Redirects are followed by fetch itself, within the browser's own limit.
 import type { JsonRecord } from './records';
@@ -33,8 +38,6 @@ export interface HttpClientOptions {
   readonly beforeSend?: (headers: Headers) => void;
 }
 
-type TimeoutKind = 'connectTimeout' | 'receiveTimeout';
-
 export class HttpClient {
   private readonly baseUrl: string;
 
@@ -51,13 +54,13 @@ export class HttpClient {
     const headers = new Headers({ 'Content-Type': 'application/json' });
     this.options.beforeSend?.(headers);
     const abort = new AbortController();
-    let expired: TimeoutKind | undefined;
-    const expireAfter = (kind: TimeoutKind, ms: number) =>
+    let expired = false;
+    const expireAfter = (ms: number) =>
       setTimeout(() => {
-        expired = kind;
+        expired = true;
         abort.abort();
       }, ms);
-    let timer = expireAfter('connectTimeout', this.options.connectTimeoutMs);
+    let timer = expireAfter(this.options.connectTimeoutMs + this.options.receiveTimeoutMs);
     try {
       const response = await fetch(this.urlOf(request), {
         method: request.method,
@@ -69,7 +72,7 @@ export class HttpClient {
         signal: abort.signal,
       });
       clearTimeout(timer);
-      timer = expireAfter('receiveTimeout', this.options.receiveTimeoutMs);
+      timer = expireAfter(this.options.receiveTimeoutMs);
       const body = decodeBody(await response.text(), response.headers.get('Content-Type'));
       if (!response.ok) {
         throw new RequestFailure('badStatus', { statusCode: response.status, body });
@@ -77,7 +80,8 @@ export class HttpClient {
       return body;
     } catch (error) {
       if (error instanceof RequestFailure) throw error;
-      throw new RequestFailure(expired ?? kindOfFetchFailure(error), undefined, { cause: error });
+      const kind = expired ? 'receiveTimeout' : kindOfFetchFailure(error);
+      throw new RequestFailure(kind, undefined, { cause: error });
     } finally {
       clearTimeout(timer);
     }

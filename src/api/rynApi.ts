@@ -23,9 +23,9 @@ export interface RynApiOptions {
   readonly appVersion?: string;
   readonly preferences?: PreferenceStore;
   readonly credentials?: CredentialStore;
-  /** Longest wait for the answer headers; 8 s by default. */
+  /** The connect limit, 8 s by default; the answer headers get it and the receive limit together. */
   readonly connectTimeoutMs?: number;
-  /** Longest wait for the answer body once its headers arrived; 20 s by default. */
+  /** The receive limit, 20 s by default; also the longest wait for the body once its headers arrived. */
   readonly receiveTimeoutMs?: number;
 }
 

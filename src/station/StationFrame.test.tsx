@@ -21,6 +21,7 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _cameraUrl: '',
     _error: '',
     _usbConnected: false,
+    _pollFailed: false,
     _busy: false,
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
@@ -140,15 +141,23 @@ describe('station frame', () => {
   });
 
   it.each([
-    ['api', false, 'Số cân trực tiếp (Kết nối)'],
-    ['usb', false, 'Số cân trực tiếp (mất kết nối)'],
-    ['usb', true, 'Số cân trực tiếp (Kết nối)'],
+    ['api', false, false, 'Số cân trực tiếp (Kết nối)'],
+    ['api', false, true, 'Số cân trực tiếp (mất kết nối)'],
+    ['usb', false, false, 'Số cân trực tiếp (mất kết nối)'],
+    ['usb', true, false, 'Số cân trực tiếp (Kết nối)'],
+    ['usb', true, true, 'Số cân trực tiếp (Kết nối)'],
   ] as const)(
-    'with the %s scale and USB connected %s titles the scale %s',
-    (source, usb, title) => {
-      expect(stationScaleConnected(source, usb)).toBe(title.endsWith('(Kết nối)'));
-      renderFrame({ scaleSource: source, station: fakeStation({ _usbConnected: usb }) });
+    'with the %s scale, USB connected %s and the last poll failed %s, titles the scale %s',
+    (source, usb, pollFailed, title) => {
+      const live = title.endsWith('(Kết nối)');
+      expect(stationScaleConnected(source, usb, pollFailed)).toBe(live);
+      renderFrame({
+        scaleSource: source,
+        station: fakeStation({ _usbConnected: usb, _pollFailed: pollFailed }),
+      });
       expect(screen.getByText(title)).toBeInTheDocument();
+      // The readout is dimmed whenever the weight may be old.
+      expect(screen.getByTestId('weight-readout')).toHaveStyle({ opacity: live ? '1' : '0.35' });
     },
   );
 

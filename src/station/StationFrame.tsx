@@ -33,6 +33,7 @@ export type StationState = Pick<
   | '_cameraUrl'
   | '_error'
   | '_usbConnected'
+  | '_pollFailed'
   | '_busy'
   | '_start'
   | '_record'
@@ -53,9 +54,16 @@ export function staffDisplayName(user: JsonRecord): string {
   return isPresent(name) ? textOf(name) : '';
 }
 
-/** A scale read by the back office is its business; only a USB scale can be seen to drop out. */
-export function stationScaleConnected(scaleSource: ScaleSource, usbConnected: boolean): boolean {
-  return scaleSource === 'usb' ? usbConnected : true;
+/**
+ * Whether the weight shown is live: a USB scale while it delivers; a scale read
+ * by the back office while the back office answers the polls.
+ */
+export function stationScaleConnected(
+  scaleSource: ScaleSource,
+  usbConnected: boolean,
+  pollFailed: boolean,
+): boolean {
+  return scaleSource === 'usb' ? usbConnected : !pollFailed;
 }
 
 // Containers are plain elements with fixed style objects: MUI would resolve and
@@ -112,7 +120,11 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
         requestItem={station._requestItem}
         cameraUrl={station._cameraUrl}
         error={station._error}
-        scaleConnected={stationScaleConnected(scaleSource, station._usbConnected)}
+        scaleConnected={stationScaleConnected(
+          scaleSource,
+          station._usbConnected,
+          station._pollFailed,
+        )}
         busy={station._busy}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}

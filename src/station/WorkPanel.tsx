@@ -131,7 +131,7 @@ function WorkPanelContent({
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout sx={wideReadoutTextSx} />
+          <WeightReadout sx={wideReadoutTextSx} live={scaleConnected} />
           {actions}
         </div>
       </div>
@@ -146,7 +146,7 @@ function WorkPanelContent({
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </div>
       {scaleTitle}
-      <WeightReadout sx={narrowReadoutTextSx} />
+      <WeightReadout sx={narrowReadoutTextSx} live={scaleConnected} />
       {actions}
     </div>
   );
@@ -344,10 +344,17 @@ const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean 
   );
 });
 
-const WeightReadout = memo(function WeightReadout({ sx }: { sx: SxProps<Theme> }) {
+const WeightReadout = memo(function WeightReadout({
+  sx,
+  live,
+}: {
+  sx: SxProps<Theme>;
+  /** Dimmed when the weight may be old: a lost scale must not look live. */
+  live: boolean;
+}) {
   // Shrinks with the panel, but never out of sight.
   return (
-    <div style={readoutStyle}>
+    <div data-testid="weight-readout" style={live ? readoutStyle : staleReadoutStyle}>
       <ScaleDownText align="center" sx={sx}>
         <LiveWeightText />
       </ScaleDownText>
@@ -360,12 +367,14 @@ function LiveWeightText() {
   return weightText(useContext(LiveWeight), 3);
 }
 
+const STALE_READOUT_OPACITY = 0.35;
 const readoutStyle: CSSProperties = {
   flex: 1,
   minHeight: 44,
   display: 'flex',
   flexDirection: 'column',
 };
+const staleReadoutStyle: CSSProperties = { ...readoutStyle, opacity: STALE_READOUT_OPACITY };
 const readoutTextSx = {
   fontWeight: 900,
   lineHeight: 1,

@@ -36,7 +36,7 @@ function station(
     deleteOrderItem: vi.fn<StationApi['deleteOrderItem']>(async () => {}),
     updateScale: vi.fn<StationApi['updateScale']>(async () => {}),
   };
-  const onLogout = vi.fn(async (_disableAutoLogin?: boolean) => {});
+  const onLogout = vi.fn(async (_disableAutoLogin?: boolean, _notice?: string) => {});
   const home = new _TabletHomeState(
     { user: { username: 'lan' }, onLogout },
     { api, scaleSource: answers.scaleSource ?? 'api' },
@@ -183,15 +183,34 @@ describe('poll loop', () => {
     },
   );
 
-  it('signs out on a 401 poll: timer stopped, onLogout(false) once, no text', async () => {
+  it('signs out on a 401 poll: timer stopped, onLogout(false) once with the reason, no text', async () => {
     const s = station();
     s.api.ordersCurrent.mockRejectedValue(unauthorized());
     await shown(s);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
     expect(s.onLogout).toHaveBeenCalledTimes(1);
-    expect(s.onLogout).toHaveBeenCalledWith(false);
+    expect(s.onLogout).toHaveBeenCalledWith(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
     expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+
+  it('marks the polled weight as not live while polls fail or hang, and live again after one lands', async () => {
+    const s = await shown(station());
+    expect(s.home._pollFailed).toBe(false);
+    s.api.scaleCurrent.mockRejectedValueOnce(offline());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._pollFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._pollFailed).toBe(false);
+    // A hanging poll: one missed tick is patience, two are a lost back office.
+    s.api.scaleCurrent.mockImplementationOnce(() => after(7000, { weight: 1 }));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._pollFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._pollFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.home._pollFailed).toBe(false);
     s.home.dispose();
   });
 });
@@ -312,14 +331,49 @@ describe('actions', () => {
     },
   );
 
-  it('signs out on a 401 action with no text', async () => {
+  it('signs out on a 401 action with the reason and no text on the station', async () => {
     const s = await shown(station({ orders: { order: orderAB } }));
     s.api.completeOrder.mockRejectedValueOnce(unauthorized());
     await s.home._complete();
     expect(s.onLogout).toHaveBeenCalledTimes(1);
-    expect(s.onLogout).toHaveBeenCalledWith(false);
+    expect(s.onLogout).toHaveBeenCalledWith(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
     expect(s.home._error).toBe('');
     expect(s.home._busy).toBe(false);
+    s.home.dispose();
+  });
+
+  it('signs out once when a poll and a record are both refused, saying the line was not saved', async () => {
+    const s = await shown(station({ orders: { order: plainOrder } }));
+    const expired = new RequestFailure('badStatus', {
+      statusCode: 401,
+      body: { error: 'Phiên đã hết hạn.' },
+    });
+    s.api.scaleCurrent.mockImplementation(() => failAfter(100, expired));
+    s.api.recordWeight.mockImplementation(() => failAfter(50, expired));
+    // The sign-out takes a while, as the root screen's storage writes do.
+    s.onLogout.mockImplementation(() => after(500, undefined));
+    await vi.advanceTimersByTimeAsync(2000);
+    const recording = s.home._record();
+    await vi.advanceTimersByTimeAsync(1000);
+    await recording;
+    expect(s.onLogout).toHaveBeenCalledTimes(1);
+    expect(s.onLogout).toHaveBeenCalledWith(false, 'Phiên đã hết hạn. Dòng cân chưa được lưu.');
+    s.home.dispose();
+  });
+
+  it('keeps an action’s error through later polls until the next action, unlike the guidance texts', async () => {
+    const refusal = new RequestFailure('badStatus', {
+      statusCode: 409,
+      body: { error: 'Đơn đã xong' },
+    });
+    const s = await shown(station({ orders: { order: orderAB } }));
+    s.api.completeOrder.mockRejectedValueOnce(refusal);
+    await s.home._complete();
+    s.api.scaleCurrent.mockRejectedValueOnce(offline());
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._error).toBe('Đơn đã xong');
+    await s.home._start({ order: orderAB, request_item: itemB });
+    expect(s.home._error).toBe('');
     s.home.dispose();
   });
 });
@@ -349,4 +403,271 @@ describe('after dispose', () => {
       expect(s.home._error).toBe('');
     },
   );
+});
+
+/**
+ * A back office that keeps its orders and stores every record as a weighed line,
+ * for the tests that count what was stored. `reads` decides how a read answers:
+ * by default at once with the state of that moment.
+ */
+function office(orders: JsonRecord[]) {
+  const state: JsonRecord[] = orders.map((order) => ({ ...order, items: [] }));
+  let currentId: unknown = undefined;
+  let nextLineId = 100;
+  let scaleWeight = 0;
+  const byId = (id: unknown) => state.find((order) => order['id'] === id)!;
+  const snapshot = (): JsonRecord => {
+    const copy = (order: JsonRecord) => structuredClone(order);
+    return {
+      order: currentId === undefined ? null : copy(byId(currentId)),
+      waiting_orders: state.filter((order) => order['id'] !== currentId).map(copy),
+    };
+  };
+  const store = (orderId: number, item: JsonRecord | undefined, weight: number) => {
+    const order = byId(orderId);
+    (order['items'] as JsonRecord[]).push({
+      id: nextLineId++,
+      weight,
+      requested_item_id: item?.['id'] ?? null,
+    });
+    const items = (order['request_items'] ?? []) as JsonRecord[];
+    order['request_items'] = items.map((requested) =>
+      requested['id'] === item?.['id']
+        ? { ...requested, fulfilled_weight: Number(requested['fulfilled_weight']) + weight }
+        : requested,
+    );
+    return structuredClone(order);
+  };
+  return {
+    snapshot,
+    store,
+    lines: () => state.flatMap((order) => order['items'] as JsonRecord[]),
+    setScale: (kg: number) => (scaleWeight = kg),
+    /** Wires a station's scripted client to this office. */
+    serve(api: ReturnType<typeof station>['api'], readDelayMs = 0) {
+      api.scaleCurrent.mockImplementation(async () => ({ weight: scaleWeight }));
+      api.ordersCurrent.mockImplementation(async () =>
+        readDelayMs === 0 ? snapshot() : after(readDelayMs, snapshot()),
+      );
+      api.startOrder.mockImplementation(async (id) => {
+        currentId = id;
+        return structuredClone(byId(id));
+      });
+      api.recordWeight.mockImplementation(async (id, item, weight) => store(id, item, weight));
+      api.completeOrder.mockImplementation(async (id) => {
+        currentId = undefined;
+        return { ...byId(id), status: 'DONE' };
+      });
+    },
+    start: (id: number) => (currentId = id),
+  };
+}
+
+describe('one weighing, one line', () => {
+  type Step = number | 'record' | 'void' | { start: JsonRecord };
+  const UNCHANGED = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
+  const ab = { ...orderAB, request_items: [itemA, itemB] };
+
+  it.each<[string, Step[], number, string]>([
+    ['the same reading tapped twice', [1.5, 'record', 'record'], 1, UNCHANGED],
+    ['a changed load', [1.5, 'record', 1.6, 'record'], 2, ''],
+    ['a change under 5 g', [1.5, 'record', 1.504, 'record'], 1, UNCHANGED],
+    ['a change of exactly 5 g', [1.229, 'record', 1.234, 'record'], 2, ''],
+    ['the load lifted and put back', [1.5, 'record', 0, 1.5, 'record'], 2, ''],
+    [
+      'the next requested item',
+      [{ start: { order: ab, request_item: itemA } }, 1, 'record', 'record'],
+      1,
+      UNCHANGED,
+    ],
+    [
+      'ten taps on an order without requested items',
+      [1.5, ...Array<Step>(10).fill('record')],
+      1,
+      UNCHANGED,
+    ],
+    [
+      'another order started',
+      [1.5, 'record', { start: { order: ab, request_item: itemB } }, 'record'],
+      2,
+      '',
+    ],
+    ['a void in between', [1.5, 'record', 'void', 'record'], 2, ''],
+  ])('%s', async (_name, steps, lines, error) => {
+    const o = office([plainOrder, ab]);
+    o.start(plainOrder.id);
+    const s = station();
+    o.serve(s.api);
+    await shown(s);
+    for (const step of steps) {
+      if (typeof step === 'number') {
+        o.setScale(step);
+        await vi.advanceTimersByTimeAsync(2000);
+      } else if (step === 'record') await s.home._record();
+      else if (step === 'void') await s.home._afterVoid();
+      else await s.home._start(step.start);
+    }
+    expect(o.lines()).toHaveLength(lines);
+    expect(s.home._error).toBe(error);
+    s.home.dispose();
+  });
+
+  it.each<
+    [string, (s: ReturnType<typeof station>) => Promise<void>, (home: _TabletHomeState) => void]
+  >([
+    [
+      'a record',
+      (s) => s.home._record(),
+      (home) => {
+        expect(home._requestItem?.['id']).toBe(itemB.id);
+        expect(home._order?.['items']).toHaveLength(1);
+      },
+    ],
+    ['a completion', (s) => s.home._complete(), (home) => expect(home._order).toBeUndefined()],
+    [
+      'a start',
+      (s) => s.home._start({ order: plainOrder }),
+      (home) => expect(home._order?.['id']).toBe(plainOrder.id),
+    ],
+  ])('a poll read before %s and answered after it is dropped', async (_name, act, check) => {
+    const o = office([orderAB, plainOrder]);
+    o.start(orderAB.id);
+    o.setScale(1);
+    const s = station();
+    o.serve(s.api, 500);
+    s.home.initState();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The tick's poll has read the back office and is on its way back.
+    const reads = s.api.ordersCurrent.mock.calls.length;
+    const action = act(s);
+    await vi.advanceTimersByTimeAsync(500);
+    await action;
+    check(s.home);
+    // The dropped answer is followed at once by a fresh read, which agrees.
+    expect(s.api.ordersCurrent.mock.calls.length).toBeGreaterThan(reads);
+    await vi.advanceTimersByTimeAsync(500);
+    check(s.home);
+    s.home.dispose();
+  });
+
+  const cut = () => new TypeError('Malformed back-office answer: not a JSON object');
+  const timedOut = () => new RequestFailure('receiveTimeout');
+  const UNCERTAIN = 'Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.';
+
+  it.each<[string, unknown, boolean, string, number]>([
+    ['stored, then the answer timed out', timedOut(), true, UNCHANGED, 1],
+    ['stored, then the answer could not be read', cut(), true, UNCHANGED, 1],
+    ['not stored, the connection failed', offline(), false, '', 1],
+  ])(
+    'a record %s is settled by reading the order before anything else',
+    async (_name, failure, stored, nextTap, lines) => {
+      const o = office([plainOrder]);
+      o.start(plainOrder.id);
+      o.setScale(1.5);
+      const s = station();
+      o.serve(s.api);
+      await shown(s);
+      s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+        if (stored) o.store(id, item, weight);
+        throw failure;
+      });
+      await s.home._record();
+      expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+      // A second tap: refused as the same load when the line is there, recorded when it is not.
+      await s.home._record();
+      expect(s.home._error).toBe(nextTap);
+      expect(o.lines()).toHaveLength(lines);
+      s.home.dispose();
+    },
+  );
+
+  it.each([true, false])(
+    'with the orders unreadable too, waits for a poll to settle it (stored: %s)',
+    async (stored) => {
+      const o = office([plainOrder]);
+      o.start(plainOrder.id);
+      o.setScale(1.5);
+      const s = station();
+      o.serve(s.api);
+      await shown(s);
+      s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+        if (stored) o.store(id, item, weight);
+        throw timedOut();
+      });
+      s.api.ordersCurrent.mockRejectedValueOnce(offline());
+      await s.home._record();
+      expect(s.home._error).toBe(UNCERTAIN);
+      // Not even a changed load may be recorded while the first one is in doubt.
+      o.setScale(2);
+      s.api.scaleCurrent.mockRejectedValueOnce(offline());
+      await vi.advanceTimersByTimeAsync(2000);
+      await s.home._record();
+      expect(s.home._error).toBe(UNCERTAIN);
+      expect(o.lines()).toHaveLength(stored ? 1 : 0);
+      o.setScale(1.5);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      await s.home._record();
+      expect(o.lines()).toHaveLength(1);
+      s.home.dispose();
+    },
+  );
+
+  it.each<[string, (o: ReturnType<typeof office>, s: ReturnType<typeof station>) => void]>([
+    [
+      'in the record’s own answer',
+      (o, s) =>
+        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+          o.store(id, item, weight);
+          return o.store(id, item, weight);
+        }),
+    ],
+    [
+      'in the read after a lost answer',
+      (o, s) =>
+        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+          o.store(id, item, weight);
+          o.store(id, item, weight);
+          throw offline();
+        }),
+    ],
+  ])('two new lines of one record (a resend on the way) are reported %s', async (_name, resend) => {
+    const o = office([plainOrder]);
+    o.start(plainOrder.id);
+    o.setScale(1.5);
+    const s = station();
+    o.serve(s.api);
+    await shown(s);
+    resend(o, s);
+    await s.home._record();
+    expect(s.home._error).toBe(
+      'Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.',
+    );
+    // It stays until the operator acts, so there is time to read it.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._error).toContain('Có 2 dòng cân');
+    s.home.dispose();
+  });
+
+  it('a refusal the back office answered is not read back, and the operator may record again', async () => {
+    const o = office([plainOrder]);
+    o.start(plainOrder.id);
+    o.setScale(1.5);
+    const s = station();
+    o.serve(s.api);
+    await shown(s);
+    const reads = s.api.ordersCurrent.mock.calls.length;
+    s.api.recordWeight.mockRejectedValueOnce(
+      new RequestFailure('badStatus', {
+        statusCode: 400,
+        body: { error: 'Cân nặng không hợp lệ' },
+      }),
+    );
+    await s.home._record();
+    expect(s.home._error).toBe('Cân nặng không hợp lệ');
+    expect(s.api.ordersCurrent.mock.calls.length).toBe(reads);
+    await s.home._record();
+    expect(o.lines()).toHaveLength(1);
+    s.home.dispose();
+  });
 });

@@ -14,13 +14,22 @@ import {
   taskOrder,
   taskRequestItem,
 } from './orderRules';
+import {
+  linesOfAttempt,
+  orderLineIds,
+  weightChangedSince,
+  type RecordAttempt,
+} from './recordRules';
 
 /** What the root screen hands the station. */
 export interface TabletHomeProps {
   /** The signed-in staff member. */
   user: JsonRecord;
-  /** Signs out and shows the sign-in screen; resolves when that is done. */
-  onLogout: (disableAutoLogin?: boolean) => Promise<void>;
+  /**
+   * Signs out and shows the sign-in screen, with `notice` (why) on it when
+   * given; resolves when that is done.
+   */
+  onLogout: (disableAutoLogin?: boolean, notice?: string) => Promise<void>;
 }
 
 /** The part of the backend client the station uses. */
@@ -37,8 +46,24 @@ export type StationApi = Pick<
 >;
 
 const POLL_PERIOD_MS = 2000;
+/** A poll in flight this long means the back office is not answering: the readout stops looking live. */
+const POLL_STALL_MS = 2 * POLL_PERIOD_MS;
 const ZERO_WEIGHT_MESSAGE = 'Cân đang 0 kg.';
 const ALL_WEIGHED_MESSAGE = 'Đã cân đủ các loại. Bấm Xong đơn hoặc hủy dòng cân nếu cần cân lại.';
+const UNCHANGED_WEIGHT_MESSAGE = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
+const UNCERTAIN_RECORD_MESSAGE =
+  'Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.';
+const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
+
+function duplicateLinesMessage(count: number): string {
+  return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
+}
+
+/** A record whose answer was lost: settled by the next read of the orders. */
+interface UncertainRecord {
+  readonly attempt: RecordAttempt;
+  readonly failure: unknown;
+}
 
 /**
  * The weighing station's state: polls the scale and the orders every two
@@ -56,6 +81,22 @@ export class _TabletHomeState extends ScreenController {
   _usbConnected = false;
   _busy = false;
   _refreshing = false;
+  /** The latest poll failed, or has hung for two periods: the polled weight is not live. */
+  _pollFailed = false;
+  /**
+   * The weight of the line just recorded, while its load may still be on the
+   * scale; "Lưu kg" records again only once the live weight has moved away from it.
+   */
+  _recordedWeight: number | undefined = undefined;
+  /** A record that may or may not have been stored; "Lưu kg" waits until a read settles it. */
+  _uncertainRecord: UncertainRecord | undefined = undefined;
+  /** Whether the next successful poll clears `_error` (its own failures and the guidance texts do). */
+  _errorClearedByPoll = false;
+
+  /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
+  private _generation = 0;
+  private _pollStartedAt = 0;
+  private _signingOut = false;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
@@ -82,8 +123,14 @@ export class _TabletHomeState extends ScreenController {
 
   /** One poll; a tick that comes while a poll is in flight is dropped, not queued. */
   async _refresh(): Promise<void> {
-    if (this._refreshing) return;
+    if (this._refreshing) {
+      this._notePollStall();
+      return;
+    }
     this._refreshing = true;
+    this._pollStartedAt = Date.now();
+    const generation = this._generation;
+    let outdated = false;
     try {
       // Sent together: a poll lasts as long as the slower read, not both.
       const [scale, orders] = await Promise.all([
@@ -91,27 +138,43 @@ export class _TabletHomeState extends ScreenController {
         this.api.ordersCurrent(),
       ]);
       if (!this.mounted) return;
+      // Read before an action changed the state: applying it would undo the action.
+      if (generation !== this._generation) {
+        outdated = true;
+        return;
+      }
+      // Read every value first, so a malformed answer changes nothing.
+      const weight = weightOf(scale['weight']);
+      const cameraUrl = cameraUrlOf(scale['scale']);
+      const order = orderOf(orders['order']);
+      const waitingOrders = waitingOrdersOf(orders['waiting_orders']);
       this.setState(() => {
         // A connected USB scale is the live weight; the poll must not overwrite it.
-        if (!(this.scaleSource === 'usb' && this._usbConnected)) {
-          this._weight = weightOf(scale['weight']);
-        }
-        this._cameraUrl = cameraUrlOf(scale['scale']);
-        this._order = orderOf(orders['order']);
-        this._requestItem =
-          this._order === undefined ? undefined : syncRequestItem(this._order, this._requestItem);
-        this._waitingOrders = waitingOrdersOf(orders['waiting_orders']);
-        this._error = '';
+        if (!(this.scaleSource === 'usb' && this._usbConnected)) this._setWeight(weight);
+        this._cameraUrl = cameraUrl;
+        this._takeOrders(order, waitingOrders);
+        this._pollFailed = false;
+        if (this._errorClearedByPoll) this._setError('', false);
+        this._settleUncertainRecord();
       });
     } catch (error) {
       if (isUnauthorized(error)) {
         this._stopPolling();
-        await this._signOut();
+        await this._signOut(error);
         return;
       }
-      if (this.mounted) this.setState(() => (this._error = friendlyError(error)));
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._pollFailed = true;
+        // An action's message stays until the operator's next action.
+        if (this._error === '' || this._errorClearedByPoll) {
+          this._setError(friendlyError(error), true);
+        }
+      });
     } finally {
       this._refreshing = false;
+      // The answer was thrown away: fetch the state the action left at once.
+      if (outdated && this.mounted) void this._refresh();
     }
   }
 
@@ -120,16 +183,16 @@ export class _TabletHomeState extends ScreenController {
     if (this._busy) return;
     this.setState(() => {
       this._busy = true;
-      this._error = '';
+      this._setError('', false);
     });
     try {
       await action();
     } catch (error) {
       if (isUnauthorized(error)) {
         // The root screen disposes the station, which stops the timer.
-        await this._signOut();
+        await this._signOut(error);
       } else if (this.mounted) {
-        this.setState(() => (this._error = friendlyError(error)));
+        this.setState(() => this._setError(friendlyError(error), false));
       }
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
@@ -141,13 +204,15 @@ export class _TabletHomeState extends ScreenController {
     return this._withBusy(async () => {
       let order = taskOrder(task);
       const item = taskRequestItem(task);
-      if (this._order === undefined || !sameId(this._order['id'], order['id'])) {
-        order = await this.api.startOrder(orderIdOf(order));
-      }
+      const otherOrder = this._order === undefined || !sameId(this._order['id'], order['id']);
+      if (otherOrder) order = await this.api.startOrder(orderIdOf(order));
       if (this.mounted) {
         this.setState(() => {
+          this._generation += 1;
           this._order = order;
           this._requestItem = syncRequestItem(order, item);
+          // A new order is a new load; another item of the same order is not.
+          if (otherOrder) this._recordedWeight = undefined;
         });
       }
       await this._refresh();
@@ -159,20 +224,48 @@ export class _TabletHomeState extends ScreenController {
     return this._withBusy(async () => {
       const order = this._order;
       if (order === undefined) return;
+      if (this._uncertainRecord !== undefined) {
+        this.setState(() => this._setError(UNCERTAIN_RECORD_MESSAGE, false));
+        return;
+      }
       if (!(this._weight > 0)) {
-        this.setState(() => (this._error = ZERO_WEIGHT_MESSAGE));
+        this.setState(() => this._setError(ZERO_WEIGHT_MESSAGE, true));
         return;
       }
       const item = syncRequestItem(order, this._requestItem);
       if (requestItemsForOrder(order).length > 0 && item === undefined) {
-        this.setState(() => (this._error = ALL_WEIGHED_MESSAGE));
+        this.setState(() => this._setError(ALL_WEIGHED_MESSAGE, true));
         return;
       }
-      const updated = await this.api.recordWeight(orderIdOf(order), item, this._weight);
+      // The same reading again is the same load: one weighing, one line.
+      if (this._recordedWeight !== undefined) {
+        this.setState(() => this._setError(UNCHANGED_WEIGHT_MESSAGE, true));
+        return;
+      }
+      const attempt: RecordAttempt = {
+        orderId: orderIdOf(order),
+        requestItem: item,
+        weight: this._weight,
+        knownLineIds: orderLineIds(order),
+      };
+      let updated: JsonRecord;
+      try {
+        updated = await this.api.recordWeight(attempt.orderId, item, attempt.weight);
+      } catch (error) {
+        if (isUnauthorized(error)) {
+          await this._signOut(error, RECORD_NOT_SAVED_NOTICE);
+          return;
+        }
+        if (!recordOutcomeIsUncertain(error)) throw error;
+        await this._reconcileRecord({ attempt, failure: error });
+        return;
+      }
       if (!this.mounted) return;
       this.setState(() => {
+        this._generation += 1;
         this._order = updated;
         this._requestItem = firstPendingRequest(updated);
+        this._tookRecord(attempt);
       });
       // No poll here: the next tick brings the waiting orders and the weight.
     });
@@ -185,6 +278,7 @@ export class _TabletHomeState extends ScreenController {
       await this.api.completeOrder(orderIdOf(order));
       if (this.mounted) {
         this.setState(() => {
+          this._generation += 1;
           this._order = undefined;
           this._requestItem = undefined;
         });
@@ -199,23 +293,135 @@ export class _TabletHomeState extends ScreenController {
     return Promise.resolve();
   }
 
+  /** After a line was voided: the load may be weighed again, and the work panel must drop the line. */
+  _afterVoid(): Promise<void> {
+    if (this.mounted) {
+      this.setState(() => {
+        this._generation += 1;
+        this._recordedWeight = undefined;
+      });
+    }
+    return this._refresh();
+  }
+
+  /**
+   * A record failed without a clear refusal, so the line may be stored. The
+   * orders are read before anything else: the line found there counts as
+   * recorded; none found lets the operator record again; no answer leaves the
+   * question open until a poll settles it.
+   */
+  private async _reconcileRecord(uncertain: UncertainRecord): Promise<void> {
+    let order: JsonRecord | undefined;
+    let waitingOrders: JsonRecord[];
+    try {
+      const orders = await this.api.ordersCurrent();
+      order = orderOf(orders['order']);
+      waitingOrders = waitingOrdersOf(orders['waiting_orders']);
+    } catch (error) {
+      if (isUnauthorized(error)) {
+        await this._signOut(error, UNCERTAIN_RECORD_MESSAGE);
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        // Polls sent before now may predate the line: only a later one may settle it.
+        this._generation += 1;
+        this._uncertainRecord = uncertain;
+        this._setError(UNCERTAIN_RECORD_MESSAGE, false);
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._generation += 1;
+      this._takeOrders(order, waitingOrders);
+      this._uncertainRecord = uncertain;
+      this._settleUncertainRecord();
+    });
+  }
+
+  /** Inside a state change, after fresh orders were taken: whether the open record was stored. */
+  private _settleUncertainRecord(): void {
+    const uncertain = this._uncertainRecord;
+    if (uncertain === undefined) return;
+    this._uncertainRecord = undefined;
+    const { attempt, failure } = uncertain;
+    const order = [this._order, ...this._waitingOrders].find(
+      (candidate) => candidate !== undefined && sameId(candidate['id'], attempt.orderId),
+    );
+    // The order is gone from this station's view: nothing more can be learnt here.
+    if (order === undefined) return;
+    if (linesOfAttempt(order, attempt).length === 0) {
+      this._setError(friendlyError(failure), false);
+      return;
+    }
+    if (order === this._order) this._requestItem = firstPendingRequest(order);
+    this._setError('', false);
+    this._tookRecord(attempt, order);
+  }
+
+  /** Inside a state change: the attempt's line is stored; more than one of it is a resend on the way. */
+  private _tookRecord(attempt: RecordAttempt, order: JsonRecord | undefined = this._order): void {
+    this._recordedWeight = attempt.weight;
+    const lines = linesOfAttempt(order, attempt).length;
+    if (lines > 1) this._setError(duplicateLinesMessage(lines), false);
+  }
+
+  /** Inside a state change: the current order (with the item to weigh) and the waiting orders. */
+  private _takeOrders(order: JsonRecord | undefined, waitingOrders: JsonRecord[]): void {
+    this._order = order;
+    this._requestItem = order === undefined ? undefined : syncRequestItem(order, this._requestItem);
+    this._waitingOrders = waitingOrders;
+  }
+
+  /** Inside a state change: the live weight; a lifted or changed load lets "Lưu kg" record again. */
+  _setWeight(weight: number): void {
+    this._weight = weight;
+    if (this._recordedWeight !== undefined && weightChangedSince(this._recordedWeight, weight)) {
+      this._recordedWeight = undefined;
+    }
+  }
+
+  private _setError(text: string, clearedByPoll: boolean): void {
+    this._error = text;
+    this._errorClearedByPoll = clearedByPoll;
+  }
+
+  /** A tick found the poll still in flight: after two periods the polled weight is not live. */
+  private _notePollStall(): void {
+    if (this._pollFailed || Date.now() - this._pollStartedAt < POLL_STALL_MS) return;
+    this.setState(() => (this._pollFailed = true));
+  }
+
   private _stopPolling(): void {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
   }
 
   /**
-   * Signs out after a 401. A station already removed leaves it alone: a late
+   * Signs out after a 401, once however many calls were refused, and tells the
+   * sign-in screen why. A station already removed leaves it alone: a late
    * answer to the old session must not sign out whoever is signed in now.
    */
-  private async _signOut(): Promise<void> {
-    if (!this.mounted) return;
+  private async _signOut(failure: unknown, addition?: string): Promise<void> {
+    if (!this.mounted || this._signingOut) return;
+    this._signingOut = true;
+    const notice =
+      addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     try {
-      await this.widget.onLogout(false);
+      await this.widget.onLogout(false, notice);
     } catch (error) {
-      this.setState(() => (this._error = friendlyError(error)));
+      this._signingOut = false;
+      this.setState(() => this._setError(friendlyError(error), false));
     }
   }
+}
+
+/** A refusal the back office answered (4xx) stored nothing; any other failure may have come after the store. */
+function recordOutcomeIsUncertain(error: unknown): boolean {
+  if (!(error instanceof RequestFailure) || error.kind !== 'badStatus') return true;
+  const status = error.statusCode ?? 0;
+  return !(status >= 400 && status < 500);
 }
 
 function isUnauthorized(error: unknown): boolean {

@@ -1,0 +1,67 @@
+import { isPresent, isRecord, numberOf, type JsonRecord } from '../api/records';
+import { orderItemIsDeleted } from '../history/historyRules';
+import { meatNameForRequest, sameId } from './orderRules';
+
+// Rules over what one press of "Lưu kg" stored: when the same reading may be
+// recorded again, and which weighed lines of an order a record put there.
+
+/** How far the live weight must move from a recorded weight before it counts as a new load. */
+export const REARM_DELTA_KG = 0.005;
+/** Weights closer than this are the same reading (the back office may round to the gram). */
+const SAME_WEIGHT_KG = 0.0005;
+// Doubles: 1.234 − 1.229 is a hair under 0.005, and that is still a change of 5 g.
+const ROUNDING_SLACK_KG = 1e-9;
+
+/**
+ * Whether the live weight shows that the load recorded at `recordedKg` was
+ * lifted (0 or less) or changed, so that the next record is a new weighing.
+ */
+export function weightChangedSince(recordedKg: number, liveKg: number): boolean {
+  return liveKg <= 0 || Math.abs(liveKg - recordedKg) >= REARM_DELTA_KG - ROUNDING_SLACK_KG;
+}
+
+/** One record as it was sent: what the back office's lines are matched against. */
+export interface RecordAttempt {
+  readonly orderId: number;
+  /** The requested item recorded against; undefined for an order without requested items. */
+  readonly requestItem: JsonRecord | undefined;
+  readonly weight: number;
+  /** Ids of the order's weighed lines known before the record was sent. */
+  readonly knownLineIds: readonly unknown[];
+}
+
+/** The ids of the order's weighed lines, to tell later which lines are new. */
+export function orderLineIds(order: JsonRecord | undefined): unknown[] {
+  return orderLines(order).map((line) => line['id']);
+}
+
+/**
+ * The lines of `order` that the attempt may have stored: not known before it,
+ * not voided, of its weight, and of its requested item. A line that names its
+ * requested item is matched by id; one that does not, by meat name.
+ */
+export function linesOfAttempt(
+  order: JsonRecord | undefined,
+  attempt: RecordAttempt,
+): JsonRecord[] {
+  if (order === undefined || !sameId(order['id'], attempt.orderId)) return [];
+  return orderLines(order).filter(
+    (line) =>
+      !attempt.knownLineIds.some((id) => sameId(id, line['id'])) &&
+      !orderItemIsDeleted(line) &&
+      Math.abs(numberOf(line['weight'], Number.NaN) - attempt.weight) < SAME_WEIGHT_KG &&
+      lineIsOfItem(line, attempt.requestItem),
+  );
+}
+
+function lineIsOfItem(line: JsonRecord, item: JsonRecord | undefined): boolean {
+  const lineItemId = line['requested_item_id'];
+  if (isPresent(lineItemId)) return item !== undefined && sameId(lineItemId, item['id']);
+  if (item === undefined || !isPresent(line['meat_type'])) return true;
+  return line['meat_type'] === meatNameForRequest(item, undefined);
+}
+
+function orderLines(order: JsonRecord | undefined): JsonRecord[] {
+  const items = order?.['items'];
+  return Array.isArray(items) ? items.filter(isRecord) : [];
+}
