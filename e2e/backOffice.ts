@@ -1,6 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { startBackOffice } from '../backoffice/server';
+import { freePort } from '../scripts/appBuild';
+import { FaultProxy } from './faultProxy';
 import { E2E_HOST, E2E_STAFF_PASSWORD, type E2eApp } from './e2eApp';
 
 type JsonObject = Record<string, unknown>;
@@ -38,15 +40,23 @@ export interface VersionPolicy {
 export const MEMORY_DB = ':memory:';
 
 /**
- * The development back office of one test file, always on the port the app was
- * built for. It can be stopped and started again on the same port and database,
- * which is how a test takes the server away from a running station.
+ * The development back office of one test file, behind a fault-injecting proxy
+ * on the port the app was built for. It can be stopped and started again on
+ * the same database, which is how a test takes the server away from a running
+ * station; the proxy stays and resets every connection meanwhile.
  */
 export class BackOffice {
-  private running: { close(): Promise<void> } | undefined;
+  private running: { port: number; close(): Promise<void> } | undefined;
   private db = MEMORY_DB;
+  private proxy: FaultProxy | undefined;
 
   constructor(private readonly app: E2eApp) {}
+
+  /** The proxy in front: faults for the next exchanges, and what reached the back office. */
+  get faults(): FaultProxy {
+    if (this.proxy === undefined) throw new Error('the back office has not been started');
+    return this.proxy;
+  }
 
   /** The origin the app calls and is served from. */
   get url(): string {
@@ -66,21 +76,47 @@ export class BackOffice {
   async start(db: string = this.db): Promise<void> {
     if (this.running) throw new Error('the back office is already running');
     this.db = db;
-    this.running = await startBackOffice({
+    this.proxy ??= await FaultProxy.start(E2E_HOST, this.app.port, () => this.running?.port);
+    const port = await freePort(E2E_HOST);
+    const server = await startBackOffice({
       db,
       dev: true,
       staticDir: this.app.staticDir,
       seed: true,
       seedPassword: E2E_STAFF_PASSWORD,
       host: E2E_HOST,
-      port: this.app.port,
+      port,
     });
+    this.running = { port, close: () => server.close() };
   }
 
+  /** Stops the back office; the proxy stays and resets every connection. */
   async stop(): Promise<void> {
     const server = this.running;
     this.running = undefined;
     await server?.close();
+  }
+
+  /** Stops the back office and the proxy: the end of the test file. */
+  async shutDown(): Promise<void> {
+    await this.stop();
+    await this.proxy?.close();
+    this.proxy = undefined;
+  }
+
+  /** The weighed lines the back office holds (voided ones included), newest first, as a signed-in staff member reads them. */
+  async weighedLines(staff: { username: string; password: string }): Promise<JsonObject[]> {
+    const login = await fetch(`${this.url}/api/app/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(staff),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const response = await fetch(`${this.url}/api/order-items/?limit=150`, {
+      headers: { authorization: `Bearer ${token}`, 'x-ryn-app-token': token },
+    });
+    const answer = (await response.json()) as { items: JsonObject[] };
+    return answer.items;
   }
 
   /** Sends one development control and returns its JSON answer; a refusal fails the test. */
@@ -97,6 +133,7 @@ export class BackOffice {
 
   /** Back to the seeded state: seeded staff and orders, no version policy, scale at 0. */
   async reset(): Promise<void> {
+    this.proxy?.reset();
     await this.dev('reset', { seed: true });
   }
 

@@ -33,7 +33,7 @@ export const test = base
   .extend('backOffice', { scope: 'file' }, async ({}, { onCleanup }) => {
     const backOffice = new BackOffice(inject('e2eApp'));
     await backOffice.start();
-    onCleanup(() => backOffice.stop());
+    onCleanup(() => backOffice.shutDown());
     return backOffice;
   })
   // eslint-disable-next-line no-empty-pattern

@@ -1,15 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import type { BackOffice, NewOrder } from './backOffice';
+import type { NewOrder } from './backOffice';
 import { describe, expect, LANDSCAPE, test, type Viewport } from './fixtures';
 import { disabled, enabled } from './locators';
+import { OPERATOR, signInAsOperator, weigh } from './operator';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
-
-const OPERATOR = { username: 'e2e.minh', password: 'Minh#2024', display_name: 'Anh Minh' };
 
 const HOA: NewOrder = {
   customer_name: 'Chị Hoa (e2e)',
@@ -26,27 +24,6 @@ const BINH: NewOrder = {
   meat_types: 'Thăn heo',
   desired_weight: 2,
 };
-
-/** Signs the operator in at a shop that holds only what the test adds (the queue stays short). */
-async function signInAsOperator(
-  page: Page,
-  backOffice: BackOffice,
-  remember?: boolean,
-): Promise<StationPage> {
-  await backOffice.addStaff(OPERATOR);
-  await page.goto(backOffice.url);
-  const signIn = await new SignInPage(page).ready();
-  await signIn.signIn(OPERATOR.username, OPERATOR.password, remember);
-  const station = await new StationPage(page).ready();
-  await station.staffName(OPERATOR.display_name).waitFor();
-  return station;
-}
-
-/** Puts `weight` on the scale and waits until the station's readout shows it. */
-async function weigh(station: StationPage, backOffice: BackOffice, weight: number): Promise<void> {
-  await backOffice.setScale(weight);
-  await station.readout(weight).waitFor();
-}
 
 const [hoaBeef, hoaRibs] = HOA.items!;
 const hoaBeefRow = StationPage.subtitle(hoaBeef!.meat_type, hoaBeef!.desired_weight);

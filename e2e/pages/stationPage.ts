@@ -63,6 +63,17 @@ export class StationPage {
       .getByText(kg(weight), { exact: true });
   }
 
+  /** The scale title, "Số cân trực tiếp (Kết nối)" or "(mất kết nối)". */
+  scaleTitle(connected: boolean): Locator {
+    const state = connected ? 'Kết nối' : 'mất kết nối';
+    return this.page.getByText(`Số cân trực tiếp (${state})`, { exact: true });
+  }
+
+  /** The box of the live weight readout, dimmed while the weight may be old. */
+  get readoutBox(): Locator {
+    return this.page.getByTestId('weight-readout');
+  }
+
   /** The meat card when it reads `text`: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */
   meatCard(text: string): Locator {
     return this.page

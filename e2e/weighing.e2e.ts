@@ -1,0 +1,166 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { NewOrder } from './backOffice';
+import { describe, expect, test } from './fixtures';
+import { OPERATOR, signInAsOperator, weigh } from './operator';
+import { StationPage } from './pages/stationPage';
+import { saveScreen } from './screens';
+
+// Faults between the station and the back office, injected by the proxy in
+// front of it; every test counts the lines the back office ends up holding.
+
+const RECORD_PATH = '/api/order-items/';
+const UNCHANGED = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
+
+const LAN: NewOrder = {
+  customer_name: 'Chị Lan (e2e)',
+  items: [
+    { meat_type: 'Nạc vai', desired_weight: 2.5 },
+    { meat_type: 'Sườn sụn', desired_weight: 2.5 },
+  ],
+};
+const [shoulder, ribs] = LAN.items!;
+const shoulderRow = StationPage.subtitle(shoulder!.meat_type, shoulder!.desired_weight);
+
+describe('one weighing, one line', () => {
+  test('a double tap and a second press with the load still on store one line, against the first item only', async ({
+    page,
+    backOffice,
+  }) => {
+    await backOffice.empty();
+    await backOffice.addOrder(LAN);
+    const station = await signInAsOperator(page, backOffice);
+    await station.queueRow(LAN.customer_name, shoulderRow).click();
+    await weigh(station, backOffice, 2.5);
+
+    await station.record.dblclick();
+    await station.meatCard(ribs!.meat_type).waitFor();
+    await station.record.click();
+    await station.error(UNCHANGED).waitFor();
+    await saveScreen(page, 'weighing-same-load');
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(1);
+
+    // Lifting the load and putting the next one on records it against the next item.
+    await weigh(station, backOffice, 0);
+    await weigh(station, backOffice, 2.5);
+    await station.record.click();
+    await station.meatCard('Đã cân đủ').waitFor();
+    const lines = await backOffice.weighedLines(OPERATOR);
+    expect(lines.map((line) => line.meat_type).sort()).toEqual(
+      [shoulder!.meat_type, ribs!.meat_type].sort(),
+    );
+  });
+
+  test.for([
+    ['an answer held back 25 s', { kind: 'delay', ms: 25_000 }],
+    ['an answer cut half way', { kind: 'cut' }],
+  ] as const)(
+    '%s: the line counts as recorded once, and nothing asks to record it again',
+    async ([, fault], { page, backOffice }) => {
+      await backOffice.empty();
+      await backOffice.addOrder(LAN);
+      const station = await signInAsOperator(page, backOffice);
+      await station.queueRow(LAN.customer_name, shoulderRow).click();
+      await weigh(station, backOffice, 2.5);
+      backOffice.faults.inject('POST', RECORD_PATH, fault);
+
+      await station.record.click();
+      await station.meatCard(ribs!.meat_type).waitFor({ timeout: 40_000 });
+      await station.lastLine(shoulder!.meat_type, 2.5).waitFor();
+      expect(await station.errorBar.count()).toBe(0);
+      await station.record.click();
+      await station.error(UNCHANGED).waitFor();
+      expect(backOffice.faults.forwardedCount('POST', RECORD_PATH)).toBe(1);
+      expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(1);
+    },
+  );
+
+  test('a lost answer with the orders unreadable too says so, and the next poll settles it', async ({
+    page,
+    backOffice,
+  }) => {
+    await backOffice.empty();
+    await backOffice.addOrder(LAN);
+    const station = await signInAsOperator(page, backOffice);
+    await station.queueRow(LAN.customer_name, shoulderRow).click();
+    await weigh(station, backOffice, 2.5);
+    backOffice.faults.inject('POST', RECORD_PATH, { kind: 'cut' });
+    // The read-back after the lost answer (and a poll that may come first) finds no server.
+    backOffice.faults.inject('GET', '/api/orders/current/', { kind: 'refuse' }, 2);
+
+    await station.record.click();
+    await station
+      .error('Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.')
+      .waitFor();
+    await saveScreen(page, 'weighing-outcome-unknown');
+    await station.meatCard(ribs!.meat_type).waitFor();
+    await station.errorBar.waitFor({ state: 'detached' });
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(1);
+  });
+
+  test('a resend by the browser after a reset is reported, so the extra line can be voided', async ({
+    page,
+    backOffice,
+  }) => {
+    await backOffice.empty();
+    await backOffice.addOrder(LAN);
+    const station = await signInAsOperator(page, backOffice);
+    await station.queueRow(LAN.customer_name, shoulderRow).click();
+    await weigh(station, backOffice, 1.2);
+    // The line is stored, then the connection is reset. On a connection it had
+    // used before, the browser sends the request again by itself; on a new
+    // one it reports the failure, and the station reads the order back.
+    backOffice.faults.inject('POST', RECORD_PATH, { kind: 'reset' });
+
+    await station.record.click();
+    const stored = () => backOffice.faults.forwardedCount('POST', RECORD_PATH);
+    await expect.poll(stored).toBeGreaterThan(0);
+    await station.lastLine(shoulder!.meat_type, 1.2).waitFor();
+    const lines = await backOffice.weighedLines(OPERATOR);
+    expect(lines).toHaveLength(stored());
+    if (lines.length > 1) {
+      await station
+        .error('Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.')
+        .waitFor();
+      await saveScreen(page, 'weighing-resent-record');
+    } else {
+      expect(await station.errorBar.count()).toBe(0);
+    }
+  });
+});
+
+describe('a back office that does not answer', () => {
+  test('a stopped back office turns the scale title red and dims the readout, until it returns', async ({
+    page,
+    backOffice,
+    onTestFinished,
+  }) => {
+    // A file, so the session outlives the restart.
+    const dir = await mkdtemp(join(tmpdir(), 'ryn-e2e-db-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    await backOffice.stop();
+    await backOffice.start(join(dir, 'backoffice.sqlite'));
+    await backOffice.empty();
+    await backOffice.addOrder(LAN);
+    const station = await signInAsOperator(page, backOffice);
+    await weigh(station, backOffice, 1.75);
+    await station.scaleTitle(true).waitFor();
+    await expect
+      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+
+    await backOffice.stop();
+    await station.scaleTitle(false).waitFor();
+    await expect
+      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
+      .not.toBe('1');
+    await saveScreen(page, 'weighing-back-office-stopped');
+
+    await backOffice.start();
+    await station.scaleTitle(true).waitFor();
+    await expect
+      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+  });
+});
