@@ -20,7 +20,7 @@ export interface TabletHomeProps {
   /** The signed-in staff member. */
   user: JsonRecord;
   /** Signs out and shows the sign-in screen; resolves when that is done. */
-  onLogout: (disableAutoLogin?: boolean) => Promise<void>;
+  onLogout: (disableAutoLogin?: boolean, notice?: string) => Promise<void>;
 }
 
 /** The part of the backend client the station uses. */
