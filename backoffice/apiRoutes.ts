@@ -1,5 +1,6 @@
 // The endpoints the tablet calls. Sign-in, the staff list and the version check
 // are open; everything else needs a session, and the station's endpoints a staff one.
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { CachedJsonAnswer } from './cachedAnswer.ts';
 import type { BackOfficeContext } from './context.ts';
@@ -29,6 +30,11 @@ declare module 'fastify' {
   }
 }
 
+// Sign-in attempts one client address may have open or failed within the window;
+// a successful sign-in gives its attempt back.
+const SIGN_INS_PER_ADDRESS = 20;
+const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
+
 const ORDER_ITEMS_DEFAULT_LIMIT = 150;
 const ORDER_ITEMS_MAX_LIMIT = 500;
 
@@ -54,11 +60,26 @@ export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext
     done();
   });
 
+  await app.register(rateLimit, { global: false });
+  const signInsFrom = app.createRateLimit({
+    max: SIGN_INS_PER_ADDRESS,
+    timeWindow: SIGN_IN_WINDOW_MS,
+    // A reset of the back-off (/dev/reset) starts these counts afresh too.
+    keyGenerator: (request) => `${backoff.generation} ${normalizeIP(request.ip)}`,
+  });
+
   app.post('/api/app/login/', async (request) => {
+    const limit = await signInsFrom(request);
+    if (!limit.isAllowed && limit.isExceeded)
+      throw new HttpError(
+        429,
+        `Đăng nhập quá nhiều lần từ máy này. Thử lại sau ${limit.ttlInSeconds} giây.`,
+      );
     const body = requiredBody(request.body);
     const username = requiredText(body, 'username', { max: 150, raw: true });
     const password = requiredText(body, 'password', { max: 1024, raw: true });
-    const waitMs = backoff.waitMs(username);
+    const address = normalizeIP(request.ip);
+    const waitMs = backoff.waitMs(address, username);
     if (waitMs > 0)
       throw new HttpError(
         429,
@@ -70,10 +91,11 @@ export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext
       account?.passwordHash ?? (await decoyPasswordHash()),
     );
     if (account === undefined || !matches) {
-      backoff.recordFailure(username);
+      backoff.recordFailure(address, username);
       throw new HttpError(401, 'Sai tên đăng nhập hoặc mật khẩu.');
     }
-    backoff.recordSuccess(username);
+    backoff.recordSuccess(address, username);
+    await signInsFrom(request, { refund: true });
     const session = staff.openSession(account.user.id, tokenTtlMs);
     return {
       token: session.token,

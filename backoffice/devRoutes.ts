@@ -1,8 +1,10 @@
 // Development controls for the demo and the end-to-end tests. Registered only in
-// development mode, and answered only to this machine.
+// development mode, and answered only to this machine's own tools: a page of
+// another site open in the station's browser must not reach them.
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { BackOfficeContext } from './context.ts';
-import { badRequest, notFound } from './httpError.ts';
+import { HttpError, badRequest, notFound } from './httpError.ts';
 import {
   optionalAddress,
   optionalBody,
@@ -31,6 +33,34 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 export const NOT_FOUND_TEXT = 'Không tìm thấy địa chỉ này.';
 
+// "localhost", 127.x.x.x or [::1], with an optional port.
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Why a request to a development control is refused, or undefined when it may
+ * pass. A page of another site can send neither a JSON content type without a
+ * pre-flight (which nothing here answers) nor its own Origin as ours, and a
+ * host name that only resolves to this machine (DNS rebinding) is no loopback Host.
+ */
+export function devControlRefusal(headers: IncomingHttpHeaders): HttpError | undefined {
+  const mediaType = (headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (mediaType !== 'application/json')
+    return new HttpError(
+      415,
+      'Lệnh phát triển chỉ nhận dữ liệu JSON (Content-Type: application/json).',
+    );
+  const host = headers.host ?? '';
+  if (!LOOPBACK_HOST.test(host))
+    return new HttpError(
+      403,
+      'Lệnh phát triển chỉ nhận yêu cầu gửi tới địa chỉ loopback của máy này.',
+    );
+  const origin = headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host}`.toLowerCase())
+    return new HttpError(403, 'Lệnh phát triển không nhận yêu cầu từ trang của nơi khác.');
+  return undefined;
+}
+
 const versionText = (body: Record<string, unknown>, key: string): string | null => {
   const text = optionalText(body, key, { max: 50 });
   if (text !== null && versionNumbers(text) === undefined)
@@ -44,6 +74,8 @@ export async function devRoutes(app: FastifyInstance, context: BackOfficeContext
   app.addHook('onRequest', async (request) => {
     // The socket's own address: no forwarded header can open these controls.
     if (!isLoopbackAddress(request.socket.remoteAddress)) throw notFound(NOT_FOUND_TEXT);
+    const refusal = devControlRefusal(request.headers);
+    if (refusal) throw refusal;
   });
 
   app.post('/dev/reset', async (request) => {

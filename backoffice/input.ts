@@ -34,7 +34,13 @@ export function requiredText(
   return text;
 }
 
-/** Text or null when absent; an empty text stays empty. */
+// C0 controls (NUL included), DEL and C1 controls: nothing a name or a label holds.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * Text or null when absent; an empty text stays empty. Trimmed text must hold no
+ * control character; `raw` text (passwords, the scale's own output) is kept as sent.
+ */
 export function optionalText(
   body: Body,
   key: string,
@@ -44,7 +50,10 @@ export function optionalText(
   if (absent(value)) return null;
   if (typeof value !== 'string') throw badRequest(`"${key}" phải là chuỗi ký tự.`);
   if (value.length > max) throw badRequest(`"${key}" quá dài (tối đa ${max} ký tự).`);
-  return raw ? value : value.trim();
+  if (raw) return value;
+  const text = value.trim();
+  if (CONTROL_CHARACTER.test(text)) throw badRequest(`"${key}" không được chứa ký tự điều khiển.`);
+  return text;
 }
 
 export function optionalBoolean(body: Body, key: string, fallback: boolean): boolean {
@@ -76,21 +85,23 @@ export function pathId(segment: string | undefined, what: string): number {
 }
 
 export interface WeightRange {
-  /** Lowest accepted value; with `minExclusive` the value must be above it. */
+  /** Lowest accepted value. */
   readonly min: number;
-  readonly minExclusive: boolean;
   readonly max: number;
 }
 
-/** The weight of a weighed line or of a desired amount: above 0, at most the maximum. */
-export const positiveWeights = (max: number): WeightRange => ({ min: 0, minExclusive: true, max });
+// Weights are billed and shown with three decimals: anything lighter than half a
+// gram would be a line of 0.000 kg.
+export const SMALLEST_WEIGHT_KG = 0.0005;
+
+/** The weight of a weighed line or of a desired amount: at least half a gram, at most the maximum. */
+export const positiveWeights = (max: number): WeightRange => ({ min: SMALLEST_WEIGHT_KG, max });
 
 // A real scale reads 0 when empty and drifts slightly below it after a tare, so
 // readings down to this many kilograms under zero are stored as they come.
 export const SCALE_NEGATIVE_LIMIT_KG = 10;
 export const scaleReadings = (max: number): WeightRange => ({
   min: -SCALE_NEGATIVE_LIMIT_KG,
-  minExclusive: false,
   max,
 });
 
@@ -101,14 +112,16 @@ export function requiredWeight(body: Body, key: string, range: WeightRange): num
   if (absent(value)) throw badRequest(`Thiếu "${key}".`);
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw badRequest(`"${key}" phải là một số (kg).`);
-  if (range.minExclusive ? value <= range.min : value < range.min)
-    throw badRequest(
-      range.min === 0 && range.minExclusive
-        ? `"${key}" phải lớn hơn 0 kg.`
-        : `"${key}" không được nhỏ hơn ${kg(range.min)}.`,
-    );
+  if (value < range.min) throw badRequest(belowRange(key, value, range.min));
   if (value > range.max) throw badRequest(`"${key}" vượt quá mức tối đa ${kg(range.max)}.`);
   return value;
+}
+
+function belowRange(key: string, value: number, min: number): string {
+  if (min <= 0) return `"${key}" không được nhỏ hơn ${kg(min)}.`;
+  if (value <= 0) return `"${key}" phải lớn hơn 0 kg.`;
+  const smallest = min.toLocaleString('vi-VN', { maximumFractionDigits: 6 });
+  return `"${key}" quá nhỏ: dưới ${smallest} kg thì thành 0,000 kg.`;
 }
 
 export function optionalWeight(body: Body, key: string, range: WeightRange): number | null {

@@ -95,7 +95,7 @@ describe('sessions', () => {
     }
   });
 
-  it('slows down guessing for one user name only', async () => {
+  it('slows down guessing at one user name only', async () => {
     for (let i = 0; i < 3; i += 1) await failureOf(client().login('nv.binh', 'guess'));
     const failure = await failureOf(client().login('nv.binh', PASSWORD));
     expect(failure.statusCode).toBe(429);
@@ -261,9 +261,10 @@ describe('a whole weighing', () => {
     await api.startOrder(id);
     const [chicken] = requestItems(order);
     expect(chicken?.is_fulfilled).toBe(false);
-    expect(requestItems(await api.recordWeight(id, chicken, 0.1))[0]?.is_fulfilled).toBe(true);
+    // Half a gram is the lightest line: it shows as 0.001 kg.
+    expect(requestItems(await api.recordWeight(id, chicken, 0.0005))[0]?.is_fulfilled).toBe(true);
     const loose = await api.recordWeight(id, undefined, 0.4);
-    expect(loose.total_weight).toBeCloseTo(0.5, 9);
+    expect(loose.total_weight).toBeCloseTo(0.4005, 9);
     expect((loose.items as JsonRecord[]).at(-1)).toMatchObject({ meat_type: 'Thịt', weight: 0.4 });
   });
 
@@ -358,6 +359,14 @@ describe('bad input', () => {
     ['a missing weight', 'POST', '/api/order-items/', line({ weight: null })],
     ['a zero weight', 'POST', '/api/order-items/', line({ weight: 0 })],
     ['a negative weight', 'POST', '/api/order-items/', line({ weight: -0.5 })],
+    ['a weight that shows as 0.000 kg', 'POST', '/api/order-items/', line({ weight: 0.00049 })],
+    ['the smallest double as weight', 'POST', '/api/order-items/', line({ weight: 5e-324 })],
+    [
+      'a meat name with a control character',
+      'POST',
+      '/api/order-items/',
+      line({ meat_type_name: 'Ba\u0007rọi' }),
+    ],
     ['an absurd weight', 'POST', '/api/order-items/', line({ weight: 1000.001 })],
     ['a blank meat name', 'POST', '/api/order-items/', line({ meat_type_name: '  ' })],
     ['an unknown order', 'POST', '/api/order-items/', line({ order_id: 987654 })],
@@ -413,6 +422,19 @@ describe('bad input', () => {
     ['sign-in: user name as number', 'POST', '/api/app/login/', { username: 7, password: 'x' }],
     ['version: no current version', 'GET', '/api/app/version/?platform=tablet', undefined],
     ['dev order: blank customer', 'POST', '/dev/orders', { customer_name: ' ' }],
+    ['dev order: NUL in the customer name', 'POST', '/dev/orders', { customer_name: 'An\u0000' }],
+    [
+      'dev order: tiny desired weight',
+      'POST',
+      '/dev/orders',
+      { customer_name: 'A', items: [{ meat_type: 'Gà ta', desired_weight: 1e-9 }] },
+    ],
+    [
+      'dev staff: a line break in the display name',
+      'POST',
+      '/dev/staff',
+      { username: 'moi', password: 'x', display_name: 'Chị\nMới' },
+    ],
     [
       'dev order: zero desired weight',
       'POST',

@@ -30,9 +30,14 @@ export interface BackOfficeOptions {
    * nobody knows; tests add their own accounts or reset with "staff_password".
    */
   seedPassword?: string;
+  /** Longest a client may take to send a whole request; 8 s unless given. */
+  requestTimeoutMs?: number;
 }
 
 const BODY_LIMIT_BYTES = 256 * 1024;
+// Every request here is small: a client that sends it slower than this only holds a connection.
+const REQUEST_TIMEOUT_MS = 8000;
+const HEADERS_TIMEOUT_MS = 5000;
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Chỉ nhận dữ liệu JSON (Content-Type: application/json).',
@@ -74,10 +79,21 @@ export async function buildBackOffice(options: BackOfficeOptions): Promise<Fasti
     throw error;
   }
 
+  const requestTimeoutMs = positiveSetting(
+    'requestTimeoutMs',
+    options.requestTimeoutMs,
+    REQUEST_TIMEOUT_MS,
+  );
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+      // Node checks the two limits on this period; its default (30 s) would let them run long.
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+    },
   });
   app.addHook('onClose', async () => stores.storage.close());
   app.decorateRequest('user', null);

@@ -159,6 +159,7 @@ describe('forced update', () => {
     });
     await page.goto(backOffice.url);
     await page.getByRole('progressbar').waitFor();
+    await page.getByText('Đang kiểm tra phiên bản…', { exact: true }).waitFor();
     await saveScreen(page, 'loading');
     release();
 
@@ -168,10 +169,11 @@ describe('forced update', () => {
     await update.text('Phiên bản mới: 1.2.0').waitFor();
     await saveScreen(page, 'update-required');
 
-    // Still required: checking again comes back to the same screen.
+    // Still required: checking again comes back to the same screen, which says so.
     await update.checkAgain.click();
     await expect.poll(() => versionChecks.length).toBe(2);
     await update.ready();
+    await update.text('Đã kiểm tra lại: vẫn cần cập nhật bản mới.').waitFor();
 
     await backOffice.liftVersionPolicy();
     await update.checkAgain.click();

@@ -1,6 +1,7 @@
 // `npm start`: builds the app for this server's own origin and serves it with the
 // development back office (controls on), keeping the data between runs.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseEnv } from 'node:util';
 import { closeOnSignals, readServerSettings } from '../backoffice/environment.ts';
@@ -42,27 +43,38 @@ const appOrigin = onLoopback
   : `http://127.0.0.1:${settings.port}`;
 
 const scaleSource = env[BUILD_ENV.scaleSource] || 'api';
+// A build of its own: a second run in this checkout (another port, another
+// back office) must not replace the bundle this one serves.
+const appDir = mkdtempSync(join(tmpdir(), 'ryn-start-'));
+const removeApp = (): void => rmSync(appDir, { recursive: true, force: true });
+const failRemovingApp = (message: string): never => {
+  removeApp();
+  return fail(message);
+};
 console.log(`Building the app for ${appOrigin} …`);
 try {
   await buildApp({
     baseUrl: appOrigin,
     defaultStaffPassword: password,
     scaleSource,
-    outDir: join(ROOT, 'dist'),
+    outDir: appDir,
   });
 } catch (error) {
-  fail(`the app build failed: ${messageOf(error)}`);
+  failRemovingApp(`the app build failed: ${messageOf(error)}`);
 }
 
 const server = await startBackOffice({
   ...settings,
-  staticDir: join(ROOT, 'dist'),
+  staticDir: appDir,
   seed: true,
   seedPassword: password,
 }).catch((error: unknown) =>
-  fail(`cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`),
+  failRemovingApp(`cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`),
 );
-closeOnSignals(server.close);
+closeOnSignals(async () => {
+  await server.close();
+  removeApp();
+});
 
 const passwordSource =
   process.env[PASSWORD_SETTING] === password ? 'set in the environment' : `from ${DEV_ENV_FILE}`;
@@ -84,7 +96,8 @@ const lines = [
   `  Its password is the setting ${PASSWORD_SETTING} (${passwordSource}).`,
   `  Database: ${database}.`,
   settings.dev
-    ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens (this machine only).'
+    ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens\n' +
+      '  (tools on this machine only: Content-Type: application/json, a loopback Host, no other Origin; see README).'
     : '  Development controls: off (RYN_DEV=0).',
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
   '',

@@ -13,7 +13,11 @@ const UNREACHABLE = 'Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc �
 export function friendlyError(error: unknown): string {
   if (!(error instanceof RequestFailure)) return GENERIC;
   const body = error.body;
-  if (isRecord(body) && isPresent(body['error'])) return textOf(body['error']);
+  if (isRecord(body) && isPresent(body['error'])) {
+    const text = textOf(body['error']);
+    // A blank text says nothing: the rules below give a sentence that does.
+    if (text.trim() !== '') return text;
+  }
   if (error.statusCode === 401) return SESSION_EXPIRED;
   switch (error.kind) {
     case 'connectTimeout':

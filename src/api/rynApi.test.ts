@@ -3,6 +3,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore'
 import { friendlyError } from './friendlyError';
 import { RequestFailure } from './requestFailure';
 import { RynApi } from './rynApi';
+import { FailingCredentialStore } from '../testing/failingCredentialStore';
 import { answerJson, answerText, closedPortUrl, TestServer } from '../testing/testServer';
 
 // Satisfies every operation, so one answer serves the whole wire table.
@@ -341,6 +342,19 @@ describe('stored session', () => {
     expect(stored()).toEqual({ preferences: prefsAfter, credentials: credsAfter });
     await expect(api.shouldAutoLoginStaff()).resolves.toBe(!disableAutoLogin);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('logout whose erasing fails still ends the session and removes the stored token', async () => {
+    const failing = new FailingCredentialStore();
+    const client = new RynApi({ baseUrl: server.baseUrl, preferences, credentials: failing });
+    await client.login('an', 'pw');
+    failing.failing.add('remove ryn_staff_password');
+
+    await expect(client.logout(true)).rejects.toThrow();
+    expect(client.isLoggedIn).toBe(false);
+    expect(failing.values.has('ryn_token')).toBe(false);
+    await client.ordersCurrent();
+    expect(server.requests.at(-1)?.headers['x-ryn-app-token']).toBeUndefined();
   });
 });
 

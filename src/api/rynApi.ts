@@ -142,10 +142,18 @@ export class RynApi {
   /**
    * Ends the session on this tablet (nothing is sent). With `disableAutoLogin`
    * the remembered staff credentials are erased and automatic sign-in is switched off first.
+   * A storage failure rejects, yet the token is already gone from memory.
    */
   async logout(disableAutoLogin: boolean): Promise<void> {
-    if (disableAutoLogin) await this._disableStaffAutoLogin();
-    await this._saveToken('');
+    // The session ends here whatever storage does: no later request carries the token.
+    this._token = '';
+    try {
+      if (disableAutoLogin) await this._disableStaffAutoLogin();
+    } finally {
+      // Removed even when erasing the remembered staff member failed, so the
+      // next start cannot restore this session.
+      await this._saveToken('');
+    }
   }
 
   /**

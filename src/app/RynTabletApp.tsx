@@ -1,4 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { StaffLogin } from '../login/StaffLogin';
 import type { StaffLoginClient } from '../login/staffLoginState';
 import type { AppUpdater } from '../platform';
@@ -22,12 +24,13 @@ export function RynTabletApp({
   const state = useController(() => new _RynTabletAppState(client, defaultStaffPassword));
   // A new key per appearance: each chosen screen starts from its initial state.
   const key = state._appearance;
-  if (!state._booted) return <LoadingScreen key={key} />;
+  if (!state._booted) return <LoadingScreen key={key} text={state._loadingText} />;
   if (state._updateInfo !== undefined) {
     return (
       <UpdateRequiredScreen
         key={key}
         info={state._updateInfo}
+        stillRequired={state._updateStillRequired}
         onRetry={state._retryBoot}
         updater={updater}
       />
@@ -38,6 +41,7 @@ export function RynTabletApp({
       <StaffLogin
         key={key}
         onLoggedIn={state.onLoggedIn}
+        notice={state._notice}
         client={client}
         defaultStaffPassword={defaultStaffPassword}
       />
@@ -46,10 +50,13 @@ export function RynTabletApp({
   return <TabletHome key={key} user={state._user} onLogout={state.onLogout} />;
 }
 
-function LoadingScreen() {
+function LoadingScreen({ text }: { text: string }) {
   return (
     <CenteredScreen>
-      <CircularProgress size={56} />
+      <Stack spacing={3} sx={{ alignItems: 'center' }}>
+        <CircularProgress size={56} aria-label={text} />
+        <Typography sx={{ fontSize: 20, color: 'text.secondary' }}>{text}</Typography>
+      </Stack>
     </CenteredScreen>
   );
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import type { AppUpdater } from '../platform';
 import { UpdateRequiredScreen } from './UpdateRequiredScreen';
+import { STILL_REQUIRED } from './updateRequiredScreenState';
 
 const EXPLANATION = 'Phiên bản app tablet đã cũ. Vui lòng tải bản mới và cập nhật để tiếp tục.';
 
@@ -18,11 +19,16 @@ function heldUpdater() {
   return { updater, failDownload: (error: Error) => fail(error) };
 }
 
-function renderScreen(json: Record<string, unknown>, updater = heldUpdater().updater) {
+function renderScreen(
+  json: Record<string, unknown>,
+  updater = heldUpdater().updater,
+  stillRequired = false,
+) {
   const onRetry = vi.fn();
   render(
     <UpdateRequiredScreen
       info={TabletAppUpdateInfo.fromJson({ update_required: true, ...json })}
+      stillRequired={stillRequired}
       onRetry={onRetry}
       updater={updater}
     />,
@@ -31,20 +37,28 @@ function renderScreen(json: Record<string, unknown>, updater = heldUpdater().upd
 }
 
 describe('UpdateRequiredScreen', () => {
-  it('explains an outdated version when the verdict has no message, and shows both versions', () => {
+  it('explains an outdated version when the verdict has no message, without a new version it does not name', () => {
     renderScreen({});
     expect(screen.getByText('Cần cập nhật app tablet')).toBeInTheDocument();
     expect(screen.getByText(EXPLANATION)).toBeInTheDocument();
     expect(screen.getByText(/^Phiên bản hiện tại:/).textContent).toBe(
-      'Phiên bản hiện tại: 1.0.0+1\nPhiên bản mới: ',
+      'Phiên bản hiện tại: 1.0.0+1',
     );
+    expect(screen.queryByText(STILL_REQUIRED)).not.toBeInTheDocument();
   });
 
-  it("shows the back office's message instead of the explanation", () => {
-    renderScreen({ message: 'Bản 1.2.0 sửa lỗi cân.', latest_version: '1.2.0' });
+  it("shows the back office's message instead of the explanation, both versions, and a check that found no change", () => {
+    renderScreen(
+      { message: 'Bản 1.2.0 sửa lỗi cân.', latest_version: '1.2.0' },
+      heldUpdater().updater,
+      true,
+    );
     expect(screen.getByText('Bản 1.2.0 sửa lỗi cân.')).toBeInTheDocument();
     expect(screen.queryByText(EXPLANATION)).not.toBeInTheDocument();
-    expect(screen.getByText(/Phiên bản mới: 1\.2\.0$/)).toBeInTheDocument();
+    expect(screen.getByText(/^Phiên bản hiện tại:/).textContent).toBe(
+      'Phiên bản hiện tại: 1.0.0+1\nPhiên bản mới: 1.2.0',
+    );
+    expect(screen.getByText(STILL_REQUIRED)).toBeInTheDocument();
   });
 
   it('disables both buttons while downloading, then shows the outcome', async () => {

@@ -14,18 +14,27 @@ import { _UpdateRequiredScreenState } from './updateRequiredScreenState';
 const OUTDATED_EXPLANATION =
   'Phiên bản app tablet đã cũ. Vui lòng tải bản mới và cập nhật để tiếp tục.';
 
+/** The current version, and the new one when the verdict names it. */
+function versionLines(info: TabletAppUpdateInfo): string {
+  const current = `Phiên bản hiện tại: ${info.currentVersion}`;
+  return info.latestVersion === '' ? current : `${current}\nPhiên bản mới: ${info.latestVersion}`;
+}
+
 /** Shown instead of everything else while the back office requires a newer version. */
 export function UpdateRequiredScreen({
   info,
+  stillRequired = false,
   onRetry,
   updater,
 }: {
   info: TabletAppUpdateInfo;
+  /** "Kiểm tra lại" led here again: the screen says the update is still required. */
+  stillRequired?: boolean;
   onRetry: () => void;
   /** Tests pass a fake; the app uses the platform's. */
   updater?: AppUpdater;
 }) {
-  const state = useController(() => new _UpdateRequiredScreenState(info, updater));
+  const state = useController(() => new _UpdateRequiredScreenState(info, updater, stillRequired));
   const downloading = state._downloading;
   return (
     <CenteredScreen>
@@ -39,7 +48,7 @@ export function UpdateRequiredScreen({
             {info.message === '' ? OUTDATED_EXPLANATION : info.message}
           </Typography>
           <Typography sx={{ fontSize: 18, color: 'text.secondary', whiteSpace: 'pre-line' }}>
-            {`Phiên bản hiện tại: ${info.currentVersion}\nPhiên bản mới: ${info.latestVersion}`}
+            {versionLines(info)}
           </Typography>
           {state._error !== '' && (
             <Typography sx={{ fontSize: 18, color: LIGHT_RED, fontWeight: 600 }}>

@@ -1,13 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
+import { RynApi } from '../api/rynApi';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
-import { TestServer } from '../testing/testServer';
-import { _RynTabletAppState, type BootClient } from './rynTabletAppState';
-import { clientOf, StaffOffice } from '../testing/testStaffOffice';
+import { NOT_STAFF } from '../login/staffLoginState';
+import { MemoryCredentialStore } from '../platform/memory/memoryCredentialStore';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
+import { FailingCredentialStore } from '../testing/failingCredentialStore';
+import { answerJson, closedPortUrl, TestServer } from '../testing/testServer';
+import {
+  _RynTabletAppState,
+  CHECKING_VERSION,
+  SIGN_OUT_NOT_STORED,
+  SIGNING_IN,
+  type BootClient,
+} from './rynTabletAppState';
+import { clientOf, REFUSED_SIGN_IN, StaffOffice } from '../testing/testStaffOffice';
 
 const DEFAULT_PASSWORD = 'default-9';
 const ME = '/api/app/me/';
 const LOGIN = '/api/app/login/';
+const UNREACHABLE = 'Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.';
+const EXPIRED_NOTICE = 'Hết phiên đăng nhập. Chọn lại nhân viên. Dòng cân chưa được lưu.';
 
 /** Shows the root screen and resolves once its boot sequence has finished. */
 async function booted(client: BootClient): Promise<_RynTabletAppState> {
@@ -36,13 +49,16 @@ describe('boot sequence against the back office', () => {
   });
 
   /** A client whose stores hold a session token and, optionally, a remembered staff member. */
-  function tablet(stored: {
-    token?: string;
-    username?: string;
-    password?: string;
-    auto?: boolean;
-  }) {
-    const { client, preferences, credentials } = clientOf(server);
+  function tablet(
+    stored: {
+      token?: string;
+      username?: string;
+      password?: string;
+      auto?: boolean;
+    },
+    store?: FailingCredentialStore,
+  ) {
+    const { client, preferences, credentials } = clientOf(server, store);
     if (stored.token !== undefined) credentials.values.set('ryn_token', stored.token);
     if (stored.username !== undefined)
       preferences.values.set('ryn_staff_username', stored.username);
@@ -137,18 +153,55 @@ describe('boot sequence against the back office', () => {
     expect(office.requestsTo(LOGIN)).toHaveLength(0);
   });
 
-  it('erases the remembered staff member when the automatic sign-in is refused', async () => {
-    office.passwords.set('lan', 'new-password');
-    const { client, preferences, credentials } = tablet({
-      username: 'lan',
-      password: 'old-password',
-      auto: true,
-    });
+  it.each([
+    ['refused (400)', 'refused', REFUSED_SIGN_IN, false],
+    ['not allowed to use the station', 'non-staff', NOT_STAFF, false],
+    ['answered with a server error (503)', 503, 'Máy chủ đang bảo trì.', true],
+    ['answered "try later" (429)', 429, 'Thử lại sau 8 giây.', true],
+  ] as const)(
+    'an automatic sign-in %s shows the sign-in screen saying so; remembered: %s',
+    async (_case, answer, notice, kept) => {
+      office.passwords.set('lan', answer === 'refused' ? 'new-password' : 'pw-lan');
+      if (answer === 'non-staff') office.nonStaff.add('lan');
+      if (typeof answer === 'number') {
+        const normal = server.handle;
+        server.handle = (request, response) =>
+          request.url === LOGIN
+            ? answerJson(response, answer, { error: notice })
+            : normal(request, response);
+      }
+      const { client, preferences, credentials } = tablet({
+        username: 'lan',
+        password: 'pw-lan',
+        auto: true,
+      });
+      const state = await booted(client);
+      expect(state._user).toBeUndefined();
+      expect(state._notice).toBe(notice);
+      expect(client.isLoggedIn).toBe(false);
+      expect(preferences.values.get('ryn_staff_username')).toBe(kept ? 'lan' : undefined);
+      expect(credentials.values.get('ryn_staff_password')).toBe(kept ? 'pw-lan' : undefined);
+      expect(preferences.values.get('ryn_staff_auto_login')).toBe(kept);
+    },
+  );
+
+  it('keeps the remembered staff member and automatic sign-in when the back office cannot be reached', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const credentials = new MemoryCredentialStore();
+    preferences.values.set('ryn_staff_username', 'lan');
+    preferences.values.set('ryn_staff_auto_login', true);
+    credentials.values.set('ryn_staff_password', 'pw-lan');
+    credentials.values.set('ryn_token', 'tok-lan');
+    const client = new RynApi({ baseUrl: await closedPortUrl(), preferences, credentials });
     const state = await booted(client);
     expect(state._user).toBeUndefined();
-    expect(preferences.values.has('ryn_staff_username')).toBe(false);
-    expect(credentials.values.has('ryn_staff_password')).toBe(false);
-    expect(preferences.values.get('ryn_staff_auto_login')).toBe(false);
+    expect(state._notice).toBe(UNREACHABLE);
+    expect(Object.fromEntries(preferences.values)).toEqual({
+      ryn_staff_username: 'lan',
+      ryn_staff_auto_login: true,
+    });
+    // The token went with the failed restore; the staff member stays remembered.
+    expect(Object.fromEntries(credentials.values)).toEqual({ ryn_staff_password: 'pw-lan' });
   });
 
   it('shows the update screen without restoring the stored session when an update is required', async () => {
@@ -162,25 +215,34 @@ describe('boot sequence against the back office', () => {
     expect(credentials.values.get('ryn_token')).toBe('tok-lan');
   });
 
-  it('retries from the loading screen and goes on once the update is no longer required', async () => {
+  it('retries from the loading screen, says when the update is still required, and goes on once it is not', async () => {
     office.sessions.set('tok-lan', { username: 'lan', is_staff: true });
     office.versionAnswer = { update_required: true };
     const state = await booted(tablet({ token: 'tok-lan' }).client);
     expect(state._updateInfo).toBeDefined();
+    expect(state._updateStillRequired).toBe(false);
+
+    const retried = async () => {
+      const done = new Promise<void>((resolve) =>
+        state.subscribe(() => {
+          if (state._booted) resolve();
+        }),
+      );
+      state._retryBoot();
+      expect(state._booted).toBe(false);
+      expect(state._updateInfo).toBeUndefined();
+      expect(state._loadingText).toBe(CHECKING_VERSION);
+      await done;
+    };
+    await retried();
+    expect(state._updateInfo).toBeDefined();
+    expect(state._updateStillRequired).toBe(true);
 
     office.versionAnswer = { update_required: false };
-    const done = new Promise<void>((resolve) =>
-      state.subscribe(() => {
-        if (state._booted) resolve();
-      }),
-    );
-    state._retryBoot();
-    expect(state._booted).toBe(false);
-    expect(state._updateInfo).toBeUndefined();
-    await done;
+    await retried();
     expect(state._updateInfo).toBeUndefined();
     expect(state._user).toMatchObject({ username: 'lan' });
-    expect(office.requestsTo('/api/app/version/')).toHaveLength(2);
+    expect(office.requestsTo('/api/app/version/')).toHaveLength(3);
   });
 
   it.each([
@@ -205,6 +267,44 @@ describe('boot sequence against the back office', () => {
     expect(credentials.values.has('ryn_staff_password')).toBe(autoAfter);
     // Only the boot sequence asks for the verdict.
     expect(office.requestsTo('/api/app/version/')).toHaveLength(1);
+  });
+
+  it('signs the station out once when asked twice, and hands the first notice to the next sign-in screen only', async () => {
+    office.passwords.set('lan', 'pw-lan');
+    const { client } = tablet({ username: 'lan', password: 'pw-lan', auto: true });
+    const logout = vi.spyOn(client, 'logout');
+    const state = await booted(client);
+    const user = state._user!;
+
+    // A poll and an action both answered 401.
+    const first = state.onLogout(false, EXPIRED_NOTICE);
+    const second = state.onLogout(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
+    await Promise.all([first, second]);
+    await state.onLogout();
+    expect(logout.mock.calls).toEqual([[false]]);
+    expect(state._user).toBeUndefined();
+    expect(state._notice).toBe(EXPIRED_NOTICE);
+
+    // The next station signs out again; a sign-out without a notice leaves none.
+    state.onLoggedIn(user);
+    expect(state._notice).toBeUndefined();
+    await state.onLogout();
+    expect(logout.mock.calls).toEqual([[false], [true]]);
+    expect(state._notice).toBeUndefined();
+  });
+
+  it('shows the sign-in screen, without a rejection, when storage keeps what sign-out erases', async () => {
+    office.passwords.set('lan', 'pw-lan');
+    const failing = new FailingCredentialStore();
+    const { client } = tablet({ username: 'lan', password: 'pw-lan', auto: true }, failing);
+    const state = await booted(client);
+    expect(state._user).toBeDefined();
+    failing.failing.add('remove');
+
+    await state.onLogout(true, EXPIRED_NOTICE);
+    expect(state._user).toBeUndefined();
+    expect(client.isLoggedIn).toBe(false);
+    expect(state._notice).toBe(`${EXPIRED_NOTICE} ${SIGN_OUT_NOT_STORED}`);
   });
 
   it('shows the station after a sign-in on the sign-in screen', async () => {
@@ -273,6 +373,22 @@ describe('the 5-second limit on the version check', () => {
     state.initState();
     return state;
   }
+
+  it('says on the loading screen what it is waiting for', async () => {
+    const client = new ScriptedClient(6000);
+    client.isLoggedIn = true;
+    let answer: (user: JsonRecord) => void = () => undefined;
+    client.me = () => new Promise((resolve) => (answer = resolve));
+    const state = shown(client);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(state._loadingText).toBe(CHECKING_VERSION);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._loadingText).toBe(SIGNING_IN);
+    expect(state._booted).toBe(false);
+    answer({ username: 'lan', is_staff: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._booted).toBe(true);
+  });
 
   it('takes a verdict that arrives within the limit', async () => {
     const state = shown(new ScriptedClient(4900));

@@ -1,9 +1,12 @@
 import { api } from '../api/api';
+import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
+import { RequestFailure } from '../api/requestFailure';
 import type { RynApi } from '../api/rynApi';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
+import { NOT_STAFF, userIsStaff } from '../login/staffLoginState';
 
 /** What the boot sequence and the sign-out need of the backend client. */
 export type BootClient = Pick<
@@ -21,9 +24,27 @@ export type BootClient = Pick<
 /** How long the boot sequence waits for the version verdict before going on without one. */
 export const VERSION_CHECK_LIMIT_MS = 5000;
 
-/** Only a user object whose "is_staff" is JSON true may use the station. */
-export function userIsStaff(user: JsonRecord | undefined): boolean {
-  return user?.['is_staff'] === true;
+/** What the loading screen says while the boot sequence waits. */
+export const CHECKING_VERSION = 'Đang kiểm tra phiên bản…';
+export const SIGNING_IN = 'Đang đăng nhập…';
+/** Added to the sign-in screen's notice when storage kept what a sign-out should have erased. */
+export const SIGN_OUT_NOT_STORED = 'Không xóa được thông tin đăng nhập đã lưu trên máy.';
+
+/**
+ * Whether the back office answered a sign-in and refused it. A transport
+ * failure, a time-out, a server error or a "try later" (408, 429) is no
+ * verdict on the credentials.
+ */
+export function signInWasRefused(error: unknown): boolean {
+  if (!(error instanceof RequestFailure) || error.statusCode === undefined) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** Who the boot sequence signed in, if anyone, and what the sign-in screen is to say otherwise. */
+interface SignInOutcome {
+  user?: JsonRecord;
+  notice?: string;
 }
 
 /** State of the root screen: runs the boot sequence and switches between the screens. */
@@ -31,9 +52,17 @@ export class _RynTabletAppState extends ScreenController {
   _booted = false;
   _user: JsonRecord | undefined = undefined;
   _updateInfo: TabletAppUpdateInfo | undefined = undefined;
+  /** The update screen follows a "Kiểm tra lại" that found the update still required. */
+  _updateStillRequired = false;
+  /** What the loading screen says. */
+  _loadingText = CHECKING_VERSION;
+  /** Handed to the next sign-in screen: why nobody is signed in. */
+  _notice: string | undefined = undefined;
   /** Counts screen changes; the view keys each screen with it, so every appearance starts fresh. */
   _appearance = 0;
   private versionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The sign-out of the station now shown, once one was asked for. */
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     private readonly client: BootClient = api,
@@ -52,27 +81,32 @@ export class _RynTabletAppState extends ScreenController {
     super.dispose();
   }
 
-  async _boot(): Promise<void> {
-    let user: JsonRecord | undefined;
+  /** The boot sequence; `afterRetry` when "Kiểm tra lại" started it. */
+  async _boot(afterRetry = false): Promise<void> {
+    let outcome: SignInOutcome;
     try {
       await this.client.init();
       const verdict = await this.versionVerdict();
       if (verdict?.updateRequired === true) {
         this.show(() => {
           this._updateInfo = verdict;
+          this._updateStillRequired = afterRetry;
           this._booted = true;
         });
         return;
       }
-      user = await this.restoredStaff();
-      user ??= await this.automaticSignIn();
-    } catch {
-      // Storage failed under the session: nobody is signed in, the sign-in screen shows.
-      user = undefined;
+      this.setState(() => (this._loadingText = SIGNING_IN));
+      const restored = await this.restoredStaff();
+      outcome = restored.user ? restored : await this.automaticSignIn(restored);
+    } catch (error) {
+      // Storage failed under the session: nobody is signed in, the sign-in screen says so.
+      outcome = { notice: friendlyError(error) };
     }
+    this.signingOut = undefined;
     this.show(() => {
       this._updateInfo = undefined;
-      this._user = user;
+      this._user = outcome.user;
+      this._notice = outcome.notice;
       this._booted = true;
     });
   }
@@ -81,26 +115,42 @@ export class _RynTabletAppState extends ScreenController {
     this.show(() => {
       this._booted = false;
       this._updateInfo = undefined;
+      this._loadingText = CHECKING_VERSION;
     });
-    void this._boot();
+    void this._boot(true);
   };
 
   readonly onLoggedIn = (user: JsonRecord): void => {
+    this.signingOut = undefined;
     this.show(() => {
       this._user = user;
+      this._notice = undefined;
     });
   };
 
-  readonly onLogout = async (disableAutoLogin = true): Promise<void> => {
+  /**
+   * Signs the station's staff member out and shows the sign-in screen with
+   * `notice`. A poll and an action may both see the session end: the station is
+   * signed out once, and the first call's notice is the one shown. Never rejects.
+   */
+  readonly onLogout = (disableAutoLogin = true, notice?: string): Promise<void> => {
+    this.signingOut ??= this.signOut(disableAutoLogin, notice);
+    return this.signingOut;
+  };
+
+  private async signOut(disableAutoLogin: boolean, notice: string | undefined): Promise<void> {
+    let stored = true;
     try {
       await this.client.logout(disableAutoLogin);
-    } finally {
-      // The station goes away even if storage failed: a signed-out operator must not stay on it.
-      this.show(() => {
-        this._user = undefined;
-      });
+    } catch {
+      // The token is already gone from memory; the operator learns what storage kept.
+      stored = false;
     }
-  };
+    this.show(() => {
+      this._user = undefined;
+      this._notice = stored ? notice : [notice, SIGN_OUT_NOT_STORED].filter(Boolean).join(' ');
+    });
+  }
 
   private show(change: () => void): void {
     this.setState(() => {
@@ -122,32 +172,44 @@ export class _RynTabletAppState extends ScreenController {
   }
 
   /** The staff member of the stored token; a refused or non-staff session is ended. */
-  private async restoredStaff(): Promise<JsonRecord | undefined> {
-    if (!this.client.isLoggedIn) return undefined;
+  private async restoredStaff(): Promise<SignInOutcome> {
+    if (!this.client.isLoggedIn) return {};
     let user: JsonRecord | undefined;
     try {
       user = await this.client.me();
     } catch {
       // The token is dropped; the remembered staff member may still be signed in again.
       await this.client.logout(false);
-      return undefined;
+      return {};
     }
-    if (userIsStaff(user)) return user;
-    await this.client.logout(true);
-    return undefined;
+    return this.staffOnly(user);
   }
 
-  /** Signs the remembered staff member in again, with the default password when none is kept. */
-  private async automaticSignIn(): Promise<JsonRecord | undefined> {
-    if (!(await this.client.shouldAutoLoginStaff())) return undefined;
+  /**
+   * Signs the remembered staff member in again, with the default password when
+   * none is kept. Only a refusal forgets them: a tablet that starts while the
+   * Wi-Fi is down keeps its staff member and automatic sign-in for the next start.
+   */
+  private async automaticSignIn(otherwise: SignInOutcome): Promise<SignInOutcome> {
+    if (!(await this.client.shouldAutoLoginStaff())) return otherwise;
     const saved = await this.client.savedStaffCredentials();
-    if (saved.username === '') return undefined;
+    if (saved.username === '') return otherwise;
     const password = saved.password === '' ? this.defaultStaffPassword : saved.password;
+    let user: JsonRecord;
     try {
-      return await this.client.login(saved.username, password);
-    } catch {
-      await this.client.logout(true);
-      return undefined;
+      user = await this.client.login(saved.username, password);
+    } catch (error) {
+      // Either way no session stays held (a malformed answer may have stored a token).
+      await this.client.logout(signInWasRefused(error));
+      return { notice: friendlyError(error) };
     }
+    return this.staffOnly(user);
+  }
+
+  /** A user who may not use the station is signed out with automatic sign-in off. */
+  private async staffOnly(user: JsonRecord | undefined): Promise<SignInOutcome> {
+    if (userIsStaff(user)) return { user };
+    await this.client.logout(true);
+    return { notice: NOT_STAFF };
   }
 }

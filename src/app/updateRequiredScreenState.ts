@@ -4,6 +4,9 @@ import type { AppUpdater } from '../platform';
 import { ScreenController } from '../base/screenController';
 import { AppUpdateResult, TabletAppUpdate } from './tabletAppUpdate';
 
+/** What the update screen says when "Kiểm tra lại" found the update still required. */
+export const STILL_REQUIRED = 'Đã kiểm tra lại: vẫn cần cập nhật bản mới.';
+
 /** What the update screen says after an attempt; the empty text when there is nothing to say. */
 export function updateMessageFor(result: AppUpdateResult): string {
   switch (result) {
@@ -26,8 +29,11 @@ export class _UpdateRequiredScreenState extends ScreenController {
   constructor(
     readonly info: TabletAppUpdateInfo,
     private readonly updater: AppUpdater = platformAppUpdater,
+    stillRequired = false,
   ) {
     super();
+    // Shown in the message place until the first attempt says something else.
+    if (stillRequired) this._error = STILL_REQUIRED;
   }
 
   readonly _openUpdate = async (): Promise<void> => {

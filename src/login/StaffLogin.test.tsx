@@ -31,16 +31,19 @@ class FakeClient implements StaffLoginClient {
     return { username, is_staff: true };
   }
 
+  async logout(): Promise<void> {}
+
   showAccounts(accounts: JsonRecord[]): void {
     this.releaseAccounts(accounts);
   }
 }
 
-function renderLogin(client: FakeClient) {
+function renderLogin(client: FakeClient, notice?: string) {
   const signedIn: JsonRecord[] = [];
   render(
     <StaffLogin
       onLoggedIn={(user) => signedIn.push(user)}
+      notice={notice}
       client={client}
       defaultStaffPassword="default-9"
     />,
@@ -112,12 +115,17 @@ describe('StaffLogin', () => {
     await waitFor(() => expect(client.signIns).toEqual([['lan', 'pw-lan']]));
   });
 
-  it('shows the message with "Tải lại" when the list cannot be loaded', async () => {
+  it('shows the message with "Tải lại" when the list cannot be loaded, under the notice it came with', async () => {
+    const user = userEvent.setup();
     const client = new FakeClient();
     client.staffAccounts = () => Promise.reject(new Error('boom'));
-    renderLogin(client);
+    renderLogin(client, 'Hết phiên đăng nhập. Dòng cân chưa được lưu.');
+    expect(screen.getByText('Hết phiên đăng nhập. Dòng cân chưa được lưu.')).toBeInTheDocument();
     expect(await screen.findByText('Có lỗi. Thử lại lần nữa.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Tải lại' })).toBeEnabled();
     expect(screen.queryByText('Chưa có tài khoản nhân viên.')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Tải lại' }));
+    expect(await screen.findByText('Có lỗi. Thử lại lần nữa.')).toBeInTheDocument();
+    expect(screen.queryByText('Hết phiên đăng nhập. Dòng cân chưa được lưu.')).toBeNull();
   });
 });

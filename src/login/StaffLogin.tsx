@@ -42,15 +42,21 @@ const FIELD_TEXT = {
 /** The staff sign-in screen: quick sign-in from the account chooser, or typed credentials. */
 export function StaffLogin({
   onLoggedIn,
+  notice,
   client,
   defaultStaffPassword,
 }: {
   onLoggedIn: (user: JsonRecord) => void;
+  /** Shown in the message place until the operator's first action here (why the last session ended). */
+  notice?: string;
   /** Tests pass their own client and default password; the app uses the shared ones. */
   client?: StaffLoginClient;
   defaultStaffPassword?: string;
 }) {
-  const state = useController(() => new _StaffLoginState(onLoggedIn, client, defaultStaffPassword));
+  const state = useController(
+    () => new _StaffLoginState(onLoggedIn, client, defaultStaffPassword, notice),
+  );
+  const messages = state._messages;
   const passwordField = useRef<HTMLInputElement>(null);
   const busy = state._busy;
   const accounts = state._accounts.flatMap((account) => {
@@ -164,14 +170,27 @@ export function StaffLogin({
               Chưa có tài khoản nhân viên.
             </Typography>
           )}
-          {state._error !== '' && (
+          {messages.length > 0 && (
             <Box>
-              <Typography
-                sx={{ fontSize: 18, fontWeight: 600, color: LIGHT_RED, textAlign: 'center', mb: 2 }}
-              >
-                {state._error}
-              </Typography>
-              <_BigButton icon={<RefreshIcon />} label="Tải lại" onPressed={state._loadAccounts} />
+              {messages.map((text) => (
+                <Typography
+                  key={text}
+                  sx={{
+                    fontSize: 18,
+                    fontWeight: 600,
+                    color: LIGHT_RED,
+                    textAlign: 'center',
+                    mb: 2,
+                  }}
+                >
+                  {text}
+                </Typography>
+              ))}
+              <_BigButton
+                icon={<RefreshIcon />}
+                label="Tải lại"
+                onPressed={state._reloadAccounts}
+              />
             </Box>
           )}
         </Stack>

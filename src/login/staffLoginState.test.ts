@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
+import { FailingCredentialStore } from '../testing/failingCredentialStore';
 import { TestServer } from '../testing/testServer';
 import {
   ACCOUNTS_UNAVAILABLE,
@@ -7,7 +8,7 @@ import {
   REFUSED_SIGN_IN,
   StaffOffice,
 } from '../testing/testStaffOffice';
-import { _StaffLoginState, accountLabel } from './staffLoginState';
+import { _StaffLoginState, accountLabel, NOT_STAFF } from './staffLoginState';
 
 const DEFAULT_PASSWORD = 'default-9';
 const ACCOUNTS = [
@@ -30,17 +31,31 @@ afterEach(async () => {
   await server.close();
 });
 
-/** The sign-in screen on a tablet with the given remembered entries, once both loads are done. */
-async function shownLogin(stored: { username?: string; password?: string; auto?: boolean } = {}) {
-  const { client, preferences, credentials } = clientOf(server);
+const GENERIC = 'Có lỗi. Thử lại lần nữa.';
+const NOTICE = 'Hết phiên đăng nhập. Chọn lại nhân viên. Dòng cân chưa được lưu.';
+
+/**
+ * The sign-in screen on a tablet with the given remembered entries (and the
+ * root screen's notice), once both loads are done.
+ */
+async function shownLogin(
+  stored: { username?: string; password?: string; auto?: boolean } = {},
+  { notice, credentials: store }: { notice?: string; credentials?: FailingCredentialStore } = {},
+) {
+  const { client, preferences, credentials } = clientOf(server, store);
   if (stored.username !== undefined) preferences.values.set('ryn_staff_username', stored.username);
   if (stored.password !== undefined) credentials.values.set('ryn_staff_password', stored.password);
   if (stored.auto !== undefined) preferences.values.set('ryn_staff_auto_login', stored.auto);
   const signedIn: JsonRecord[] = [];
-  const state = new _StaffLoginState((user) => signedIn.push(user), client, DEFAULT_PASSWORD);
+  const state = new _StaffLoginState(
+    (user) => signedIn.push(user),
+    client,
+    DEFAULT_PASSWORD,
+    notice,
+  );
   state.initState();
   await vi.waitFor(() => expect(state._busy).toBe(false));
-  return { state, signedIn, preferences, credentials };
+  return { state, signedIn, client, preferences, credentials };
 }
 
 describe('loading the screen', () => {
@@ -187,6 +202,75 @@ describe('signing in', () => {
     state.dispose();
     await attempt;
     expect(signedIn).toEqual([]);
+  });
+});
+
+describe('a credential store that cannot be read', () => {
+  it('shows the failure on loading and leaves the box unticked with the fields empty', async () => {
+    const credentials = new FailingCredentialStore();
+    credentials.failing.add('get');
+    const { state } = await shownLogin({ username: 'lan', auto: true }, { credentials });
+    await vi.waitFor(() => expect(state._error).toBe(GENERIC));
+    expect(state._rememberPassword).toBe(false);
+    expect(state._usernameController.text).toBe('');
+    expect(state._accounts).toEqual(ACCOUNTS);
+  });
+
+  it('shows the failure of a quick sign-in and sends nothing', async () => {
+    const credentials = new FailingCredentialStore();
+    const { state, signedIn } = await shownLogin({}, { credentials });
+    credentials.failing.add('get');
+    await state._quickLogin('lan');
+    expect(state._error).toBe(GENERIC);
+    expect(state._busy).toBe(false);
+    expect(office.signIns()).toEqual([]);
+    expect(signedIn).toEqual([]);
+  });
+});
+
+describe('an account that is not staff', () => {
+  it('is signed out again, forgotten, and the screen stays with the reason', async () => {
+    office.nonStaff.add('ketoan');
+    office.passwords.set('ketoan', 'pw-kt');
+    const { state, signedIn, client, preferences, credentials } = await shownLogin();
+    state._usernameController.text = 'ketoan';
+    state._passwordController.text = 'pw-kt';
+    await state._submitLogin();
+    expect(state._error).toBe(NOT_STAFF);
+    expect(state._busy).toBe(false);
+    expect(signedIn).toEqual([]);
+    expect(client.isLoggedIn).toBe(false);
+    expect(credentials.values.size).toBe(0);
+    expect(preferences.values.get('ryn_staff_auto_login')).toBe(false);
+    expect(preferences.values.has('ryn_staff_username')).toBe(false);
+  });
+});
+
+describe("the root screen's notice", () => {
+  it('shows from the start, beside a failed account load, each text once', async () => {
+    office.accountsFail = true;
+    const { state } = await shownLogin({}, { notice: NOTICE });
+    expect(state._notice).toBe(NOTICE);
+    expect(state._messages).toEqual([NOTICE, ACCOUNTS_UNAVAILABLE]);
+
+    const { state: same } = await shownLogin({}, { notice: ACCOUNTS_UNAVAILABLE });
+    expect(same._messages).toEqual([ACCOUNTS_UNAVAILABLE]);
+  });
+
+  it.each([
+    ['"Đăng nhập"', (state: _StaffLoginState) => state._submitLogin()],
+    ['choosing an account', (state: _StaffLoginState) => state._quickLogin('lan')],
+    ['"Tải lại"', (state: _StaffLoginState) => state._reloadAccounts()],
+    ['the check box', (state: _StaffLoginState) => state._setRememberPassword(false)],
+  ])("goes at the operator's first action: %s", async (_case, act) => {
+    office.passwords.set('lan', 'other');
+    const { state } = await shownLogin({}, { notice: NOTICE });
+    // Edits of the fields are not actions: the notice stays while typing.
+    state._usernameController.text = 'x';
+    expect(state._messages).toEqual([NOTICE]);
+    await act(state);
+    expect(state._notice).toBe('');
+    expect(state._messages).not.toContain(NOTICE);
   });
 });
 

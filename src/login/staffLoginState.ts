@@ -8,8 +8,13 @@ import { ScreenController } from '../base/screenController';
 /** What the sign-in screen needs of the backend client. */
 export type StaffLoginClient = Pick<
   RynApi,
-  'staffAccounts' | 'savedStaffCredentials' | 'shouldAutoLoginStaff' | 'login'
+  'staffAccounts' | 'savedStaffCredentials' | 'shouldAutoLoginStaff' | 'login' | 'logout'
 >;
+
+/** Only a user object whose "is_staff" is JSON true may use the station. */
+export function userIsStaff(user: JsonRecord | undefined): boolean {
+  return user?.['is_staff'] === true;
+}
 
 /** The value of one text field, owned by the screen's state; the field shows and edits it. */
 export class TextHolder {
@@ -48,6 +53,7 @@ export function accountLabel(account: JsonRecord): string {
 }
 
 const MISSING_CREDENTIALS = 'Nhập tên nhân viên và mật khẩu.';
+export const NOT_STAFF = 'Tài khoản này không được phép dùng trạm cân.';
 
 /** State of the staff sign-in screen. */
 export class _StaffLoginState extends ScreenController {
@@ -58,13 +64,17 @@ export class _StaffLoginState extends ScreenController {
   _error = '';
   _rememberPassword = true;
   _obscurePassword = true;
+  /** What the root screen had to say when it showed this screen; gone at the operator's first action. */
+  _notice: string;
 
   constructor(
     private readonly onLoggedIn: (user: JsonRecord) => void,
     private readonly client: StaffLoginClient = api,
     private readonly defaultStaffPassword: string = settings.defaultStaffPassword,
+    notice = '',
   ) {
     super();
+    this._notice = notice;
     // Every edit of a field rebuilds, so the chooser follows the typed user name.
     const rebuild = () => this.setState();
     this._usernameController.addListener(rebuild);
@@ -83,6 +93,12 @@ export class _StaffLoginState extends ScreenController {
     super.dispose();
   }
 
+  /** The texts of the message place: the notice, then the error, each once. */
+  get _messages(): string[] {
+    const texts = [this._notice, this._error].filter((text) => text !== '');
+    return [...new Set(texts)];
+  }
+
   /** The chooser's selection: the account whose user name is exactly the typed one. */
   get _selectedUsername(): string | undefined {
     const typed = this._usernameController.text;
@@ -90,8 +106,19 @@ export class _StaffLoginState extends ScreenController {
   }
 
   async _loadSavedLogin(): Promise<void> {
-    const saved = await this.client.savedStaffCredentials();
-    const autoLogin = await this.client.shouldAutoLoginStaff();
+    let saved: { username: string; password: string };
+    let autoLogin: boolean;
+    try {
+      saved = await this.client.savedStaffCredentials();
+      autoLogin = await this.client.shouldAutoLoginStaff();
+    } catch (error) {
+      // Nothing is known to be remembered: the box shows that, and the message why.
+      this.setState(() => {
+        this._error = friendlyError(error);
+        this._rememberPassword = false;
+      });
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._usernameController.text = saved.username;
@@ -121,8 +148,15 @@ export class _StaffLoginState extends ScreenController {
     }
   };
 
+  /** "Tải lại": the operator's action, so the notice goes too. */
+  readonly _reloadAccounts = (): Promise<void> => {
+    this._dismissNotice();
+    return this._loadAccounts();
+  };
+
   readonly _submitLogin = async (): Promise<void> => {
     if (this._busy) return;
+    this._dismissNotice();
     const username = this._usernameController.text.trim();
     const password = this._passwordController.text;
     if (username === '' || password === '') {
@@ -145,13 +179,24 @@ export class _StaffLoginState extends ScreenController {
       });
       return;
     }
+    if (!userIsStaff(user)) {
+      await this.refuseNonStaff();
+      return;
+    }
     // Stays busy: the root screen is about to show the station.
     if (this.mounted) this.onLoggedIn(user);
   };
 
   readonly _quickLogin = async (username: string): Promise<void> => {
     if (username === '' || this._busy) return;
-    const saved = await this.client.savedStaffCredentials();
+    this._dismissNotice();
+    let saved: { username: string; password: string };
+    try {
+      saved = await this.client.savedStaffCredentials();
+    } catch (error) {
+      this.setState(() => (this._error = friendlyError(error)));
+      return;
+    }
     if (!this.mounted) return;
     const rememberedHere = saved.username === username && saved.password !== '';
     this.setState(() => {
@@ -165,9 +210,28 @@ export class _StaffLoginState extends ScreenController {
   readonly _setRememberPassword = (remember: boolean): void => {
     if (this._busy) return;
     this.setState(() => {
+      this._notice = '';
       this._rememberPassword = remember;
     });
   };
+
+  private _dismissNotice(): void {
+    if (this._notice !== '') this.setState(() => (this._notice = ''));
+  }
+
+  /**
+   * An account that may not use the station is signed out again, its
+   * credentials forgotten, and the screen stays. A storage failure here changes
+   * nothing for the operator: the token is gone from memory, and a start that
+   * finds it stored signs a non-staff user out the same way.
+   */
+  private async refuseNonStaff(): Promise<void> {
+    await this.client.logout(true).catch(() => undefined);
+    this.setState(() => {
+      this._error = NOT_STAFF;
+      this._busy = false;
+    });
+  }
 
   readonly _toggleObscurePassword = (): void => {
     this.setState(() => {

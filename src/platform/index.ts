@@ -9,13 +9,11 @@ import type {
   PlatformBindings,
   PreferenceStore,
 } from './types';
+import { loadOnce } from './loadOnce';
 
-let loading: Promise<PlatformBindings> | undefined;
-
-function loadBindings(): Promise<PlatformBindings> {
-  loading ??= import('./web/webBindings').then((m) => m.createWebBindings());
-  return loading;
-}
+const loadBindings = loadOnce((): Promise<PlatformBindings> =>
+  import('./web/webBindings').then((m) => m.createWebBindings()),
+);
 
 function forwarding<T extends object>(pick: (bindings: PlatformBindings) => T): T {
   return new Proxy({} as T, {

@@ -27,7 +27,7 @@ export interface TabletHomeProps {
   user: JsonRecord;
   /**
    * Signs out and shows the sign-in screen, with `notice` (why) on it when
-   * given; resolves when that is done.
+   * given; resolves when that is done and never rejects.
    */
   onLogout: (disableAutoLogin?: boolean, notice?: string) => Promise<void>;
 }
@@ -408,12 +408,7 @@ export class _TabletHomeState extends ScreenController {
     this._signingOut = true;
     const notice =
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
-    try {
-      await this.widget.onLogout(false, notice);
-    } catch (error) {
-      this._signingOut = false;
-      this.setState(() => this._setError(friendlyError(error), false));
-    }
+    await this.widget.onLogout(false, notice);
   }
 }
 

@@ -13,6 +13,8 @@ export const ACCOUNTS_UNAVAILABLE = 'Danh sách nhân viên đang bảo trì.';
 export class StaffOffice {
   /** Accepted sign-ins: user name → password. */
   readonly passwords = new Map<string, string>();
+  /** Accounts that sign in but are not staff ("is_staff" false). */
+  readonly nonStaff = new Set<string>();
   /** Tokens the office accepts → the user object `me` answers with. */
   readonly sessions = new Map<string, JsonRecord>();
   accounts: JsonRecord[] = [];
@@ -54,7 +56,7 @@ export class StaffOffice {
           return answerJson(response, 400, { error: REFUSED_SIGN_IN });
         }
         const token = `token-${username}`;
-        const user = { username, display_name: null, is_staff: true };
+        const user = { username, display_name: null, is_staff: !this.nonStaff.has(username) };
         this.sessions.set(token, user);
         return answerJson(response, 200, { token, user });
       }
@@ -64,10 +66,12 @@ export class StaffOffice {
   }
 }
 
-/** A real client of `server` on fresh memory stores, which tests seed and inspect. */
-export function clientOf(server: TestServer) {
+/** A real client of `server` on fresh memory stores (or the given credential store), which tests seed and inspect. */
+export function clientOf<C extends MemoryCredentialStore = MemoryCredentialStore>(
+  server: TestServer,
+  credentials: C = new MemoryCredentialStore() as C,
+) {
   const preferences = new MemoryPreferenceStore();
-  const credentials = new MemoryCredentialStore();
   const client = new RynApi({ baseUrl: server.baseUrl, preferences, credentials });
   return { client, preferences, credentials };
 }
