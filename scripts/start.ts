@@ -48,6 +48,8 @@ try {
     baseUrl: appOrigin,
     defaultStaffPassword: password,
     scaleSource,
+    // A demo with the usb source runs on the virtual scale (?scale=virtual).
+    virtualScale: settings.dev,
     outDir: join(ROOT, 'dist'),
   });
 } catch (error) {
@@ -87,6 +89,12 @@ const lines = [
     ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens (this machine only).'
     : '  Development controls: off (RYN_DEV=0).',
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
+  ...(scaleSource.toLowerCase() === 'usb' && settings.dev
+    ? [
+        `  Virtual scale: open ${appOrigin}/?scale=virtual and set its weight in the browser console:`,
+        '  __rynVirtualScale.setWeight(1.234) (also unplug() and replug()).',
+      ]
+    : []),
   '',
 ];
 console.log(lines.join('\n'));
