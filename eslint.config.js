@@ -69,7 +69,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noBindings] }] },
   },
   {
-    files: ['src/**/*Rules.ts', 'src/station/weightText.ts', 'src/scale/parseScaleWeight.ts'],
+    files: [
+      'src/**/*Rules.ts',
+      'src/station/weightText.ts',
+      'src/scale/scaleParser.ts',
+      'src/scale/broadcast.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noReact, noApi] }] },
   },
   {

@@ -25,6 +25,8 @@ export interface AppBuildSettings {
   readonly defaultStaffPassword: string;
   /** Default api: the back office reads the scale. */
   readonly scaleSource?: string;
+  /** Lets `?scale=virtual` put a simulated scale behind the USB serial access; off by default. */
+  readonly virtualScale?: boolean;
   readonly outDir: string;
   /** Off only to read function names in a profile. */
   readonly minify?: boolean;
@@ -42,6 +44,7 @@ export async function buildApp(app: AppBuildSettings): Promise<void> {
     VITE_RYN_BASE_URL: app.baseUrl,
     VITE_RYN_SCALE_SOURCE: app.scaleSource ?? 'api',
     VITE_RYN_DEFAULT_STAFF_PASSWORD: app.defaultStaffPassword,
+    VITE_RYN_VIRTUAL_SCALE: app.virtualScale === true ? '1' : '0',
   };
   const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
   Object.assign(process.env, vars);

@@ -57,6 +57,8 @@ try {
     baseUrl: appOrigin,
     defaultStaffPassword: password,
     scaleSource,
+    // A demo with the usb source runs on the virtual scale (?scale=virtual).
+    virtualScale: settings.dev,
     outDir: appDir,
   });
 } catch (error) {
@@ -100,6 +102,12 @@ const lines = [
       '  (tools on this machine only: Content-Type: application/json, a loopback Host, no other Origin; see README).'
     : '  Development controls: off (RYN_DEV=0).',
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
+  ...(scaleSource.toLowerCase() === 'usb' && settings.dev
+    ? [
+        `  Virtual scale: open ${appOrigin}/?scale=virtual and set its weight in the browser console:`,
+        '  __rynVirtualScale.setWeight(1.234) (also unplug() and replug()).',
+      ]
+    : []),
   '',
 ];
 console.log(lines.join('\n'));

@@ -8,6 +8,8 @@ import type {
   Display,
   PlatformBindings,
   PreferenceStore,
+  UsbSerial,
+  UsbSerialChooser,
 } from './types';
 import { loadOnce } from './loadOnce';
 
@@ -15,14 +17,14 @@ const loadBindings = loadOnce((): Promise<PlatformBindings> =>
   import('./web/webBindings').then((m) => m.createWebBindings()),
 );
 
-function forwarding<T extends object>(pick: (bindings: PlatformBindings) => T): T {
+function forwarding<T extends object>(pick: (bindings: PlatformBindings) => T | Promise<T>): T {
   return new Proxy({} as T, {
     get: (_target, method) =>
       // Not a thenable: `await preferences` must not call into the binding.
       method === 'then'
         ? undefined
         : async (...args: unknown[]) => {
-            const target = pick(await loadBindings()) as Record<
+            const target = (await pick(await loadBindings())) as Record<
               PropertyKey,
               (...a: unknown[]) => unknown
             >;
@@ -35,6 +37,34 @@ export const preferences: PreferenceStore = forwarding((b) => b.preferences);
 export const credentials: CredentialStore = forwarding((b) => b.credentials);
 export const display: Display = forwarding((b) => b.display);
 export const appUpdater: AppUpdater = forwarding((b) => b.appUpdater);
+
+// The virtual scale (a simulated scale behind the USB serial access) is chosen
+// with `?scale=virtual` in the page address, in development builds only: the
+// Vite dev server, or a build made with VITE_RYN_VIRTUAL_SCALE=1 (`npm start`
+// and the end-to-end tests). Elsewhere the condition is false at build time and
+// the bundle holds no trace of it.
+const virtualScaleBuild = import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1';
+type UsbSerialBindings = Pick<PlatformBindings, 'usbSerial' | 'usbSerialChooser'>;
+const loadVirtualScale = loadOnce((): Promise<UsbSerialBindings> =>
+  import('./memory/virtualScale').then((m) => m.createVirtualScale()),
+);
+
+function usbSerialBindings(
+  bindings: PlatformBindings,
+): UsbSerialBindings | Promise<UsbSerialBindings> {
+  if (
+    virtualScaleBuild &&
+    new URLSearchParams(globalThis.location?.search).get('scale') === 'virtual'
+  ) {
+    return loadVirtualScale();
+  }
+  return bindings;
+}
+
+export const usbSerial: UsbSerial = forwarding(async (b) => (await usbSerialBindings(b)).usbSerial);
+export const usbSerialChooser: UsbSerialChooser = forwarding(
+  async (b) => (await usbSerialBindings(b)).usbSerialChooser,
+);
 
 export type * from './types';
 export { InstallPermissionRequired } from './types';

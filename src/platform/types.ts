@@ -63,4 +63,87 @@ export interface PlatformBindings {
   readonly credentials: CredentialStore;
   readonly display: Display;
   readonly appUpdater: AppUpdater;
+  readonly usbSerial: UsbSerial;
+  readonly usbSerialChooser: UsbSerialChooser;
+}
+
+/**
+ * An attached USB serial device (a USB-to-RS232/RS485 adapter), as
+ * {@link UsbSerial.listDevices} lists it. Opaque to the app apart from these ids.
+ */
+export interface UsbSerialDevice {
+  /** USB vendor id, when the platform knows it. */
+  readonly usbVendorId?: number;
+  /** USB product id, when the platform knows it. */
+  readonly usbProductId?: number;
+}
+
+/** A port made for a device by {@link UsbSerial.createPort}; opaque, passed back to the other operations. */
+export interface UsbSerialPort {
+  readonly device: UsbSerialDevice;
+}
+
+/** Line parameters of an open port. */
+export interface SerialLineParameters {
+  readonly baudRate: number;
+  readonly dataBits: 8;
+  readonly stopBits: 1;
+  readonly parity: 'none';
+}
+
+/** What a {@link SerialByteStream} hands its listener. */
+export interface SerialByteListener {
+  /** Whatever bytes arrived, with no regard to lines. The array belongs to the listener. */
+  chunk(bytes: Uint8Array): void;
+  /** A fault of the line (framing, parity, overrun); the stream goes on. */
+  error(error: unknown): void;
+  /** The port went away (adapter unplugged, device lost); nothing follows. */
+  end(): void;
+}
+
+/** The incoming bytes of an open port. */
+export interface SerialByteStream {
+  /**
+   * Starts delivering to `listener`; a stream takes one listener only. Errors do
+   * not end the subscription; `cancel` does, and resolves once no more calls
+   * will reach the listener (`end` is not called for a cancel).
+   */
+  listen(listener: SerialByteListener): { cancel(): Promise<void> };
+}
+
+/**
+ * USB serial access. A failure raised by any operation is a fault of the
+ * platform, not an answer: the caller passes it on.
+ */
+export interface UsbSerial {
+  /** The attached USB serial devices the app may use, in the platform's order; possibly empty. */
+  listDevices(): Promise<readonly UsbSerialDevice[]>;
+  /** A port for `device`, or undefined when none can be made for it. */
+  createPort(device: UsbSerialDevice): Promise<UsbSerialPort | undefined>;
+  /** Opens the port; true when it is open, false when it cannot be opened (busy, refused). */
+  open(port: UsbSerialPort): Promise<boolean>;
+  /** Raises (or lowers) DTR on an open port. */
+  setDtr(port: UsbSerialPort, on: boolean): Promise<void>;
+  /** Raises (or lowers) RTS on an open port. */
+  setRts(port: UsbSerialPort, on: boolean): Promise<void>;
+  /** Runs an open port at these parameters from now on; DTR and RTS keep their state. */
+  setLineParameters(port: UsbSerialPort, parameters: SerialLineParameters): Promise<void>;
+  /** The port's incoming bytes, or undefined when it has none to give. */
+  incomingBytes(port: UsbSerialPort): Promise<SerialByteStream | undefined>;
+  /** Releases the port; closing a port that is not open does nothing. */
+  close(port: UsbSerialPort): Promise<void>;
+}
+
+/**
+ * The user's grant of USB serial devices where the platform asks apart from
+ * opening a port (a browser's port chooser). Elsewhere there is no chooser.
+ */
+export interface UsbSerialChooser {
+  /** Whether this platform has a chooser the app should offer. */
+  available(): Promise<boolean>;
+  /**
+   * Opens the chooser. Call it straight from a user gesture (a tap handler).
+   * True when the user granted a device, false when the chooser was dismissed.
+   */
+  choose(): Promise<boolean>;
 }

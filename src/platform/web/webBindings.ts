@@ -3,6 +3,7 @@ import { WebAppUpdater } from './webAppUpdater';
 import { WebCredentialStore } from './webCredentialStore';
 import { WebDisplay } from './webDisplay';
 import { WebPreferenceStore } from './webPreferenceStore';
+import { WebUsbSerial, WebUsbSerialChooser } from './webUsbSerial';
 
 /** The browser's capabilities over the page's own globals. */
 export function createWebBindings(): PlatformBindings {
@@ -11,5 +12,7 @@ export function createWebBindings(): PlatformBindings {
     credentials: new WebCredentialStore(),
     display: new WebDisplay(),
     appUpdater: new WebAppUpdater(),
+    usbSerial: new WebUsbSerial(),
+    usbSerialChooser: new WebUsbSerialChooser(),
   };
 }

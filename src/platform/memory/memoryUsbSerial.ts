@@ -1,0 +1,265 @@
+import type {
+  SerialByteListener,
+  SerialByteStream,
+  SerialLineParameters,
+  UsbSerial,
+  UsbSerialDevice,
+  UsbSerialPort,
+} from '../types';
+
+export interface SimulatedScaleOptions {
+  /** The rate the scale speaks at; a port at any other rate reads garbage. Default 9600. */
+  baudRate?: number;
+  /** Sends its line this often while a port listens at any rate; 0 (silent) sends only when told. Default 100. */
+  everyMs?: number;
+  /** Default CR LF. */
+  lineEnd?: string;
+  /** Bytes per chunk a port receives; default the whole line at once. */
+  chunkSize?: number;
+  /** Lines marked US (moving) after each weight change before the scale settles (ST). Default 0. */
+  settleLines?: number;
+  weightKg?: number;
+}
+
+/** A scale's line: "ST,GS,+  1.234kg", "US" while the weight moves, the sign apart from the padded value. */
+export function scaleLine(weightKg: number, stable: boolean): string {
+  const sign = weightKg < 0 ? '-' : '+';
+  return `${stable ? 'ST' : 'US'},GS,${sign}${Math.abs(weightKg).toFixed(3).padStart(7)}kg`;
+}
+
+/**
+ * A USB serial adapter with a scale behind it, as {@link MemoryUsbSerial} lists
+ * it. A silent one (`everyMs: 0`, never told to speak) stands for an adapter
+ * with nothing on its far side.
+ */
+export class SimulatedScale implements UsbSerialDevice {
+  // The ids of a common CH340 adapter.
+  readonly usbVendorId = 0x1a86;
+  readonly usbProductId = 0x7523;
+  readonly baudRate: number;
+  readonly everyMs: number;
+  readonly lineEnd: string;
+  readonly chunkSize: number | undefined;
+  readonly settleLines: number;
+  plugged = true;
+  private weightKg: number;
+  private fromKg: number;
+  private movingLines = 0;
+  private listening: MemoryPort | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(options: SimulatedScaleOptions = {}) {
+    this.baudRate = options.baudRate ?? 9600;
+    this.everyMs = options.everyMs ?? 100;
+    this.lineEnd = options.lineEnd ?? '\r\n';
+    this.chunkSize = options.chunkSize;
+    this.settleLines = options.settleLines ?? 0;
+    this.weightKg = options.weightKg ?? 0;
+    this.fromKg = this.weightKg;
+  }
+
+  /** Puts a new weight on the platform: the next `settleLines` lines move towards it, marked US. */
+  setWeight(kg: number): void {
+    this.fromKg = this.currentKg();
+    this.weightKg = kg;
+    this.movingLines = this.settleLines;
+  }
+
+  /** The line the scale sends next (and the motion step it takes). */
+  nextLine(): string {
+    const stable = this.movingLines === 0;
+    const kg = this.currentKg();
+    if (!stable) this.movingLines -= 1;
+    return scaleLine(Math.round(kg * 1000) / 1000, stable) + this.lineEnd;
+  }
+
+  /** Sends text now, as the scale would: in chunks, garbled at a wrong rate. Nothing arrives when no port listens. */
+  say(text: string): void {
+    const port = this.listening;
+    if (port === undefined) return;
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+    // At a wrong rate every byte is misframed; the high bit stands for that.
+    const received =
+      port.parameters?.baudRate === this.baudRate ? bytes : bytes.map((b) => b | 0x80);
+    const size = this.chunkSize ?? received.length;
+    for (let at = 0; at < received.length && this.listening === port; at += size) {
+      port.listener?.chunk(received.slice(at, at + size));
+    }
+  }
+
+  /** Hands exactly these bytes to the listening port as one chunk, whatever its rate. */
+  sendBytes(bytes: Uint8Array): void {
+    this.listening?.listener?.chunk(bytes.slice());
+  }
+
+  /** A fault of the line (framing, overrun) on the listening port. */
+  lineFault(error: unknown): void {
+    this.listening?.listener?.error(error);
+  }
+
+  /** Pulls the adapter: the listening port's bytes end, its ports are dead, the list no longer holds it. */
+  unplug(): void {
+    this.plugged = false;
+    const port = this.listening;
+    this.stopListening();
+    port?.die();
+  }
+
+  replug(): void {
+    this.plugged = true;
+  }
+
+  /** Whether a port listens to this adapter now. */
+  get heard(): boolean {
+    return this.listening !== undefined;
+  }
+
+  /** Called by {@link MemoryUsbSerial} when a port starts listening: a streaming scale speaks from now on. */
+  startListening(port: MemoryPort): void {
+    this.listening = port;
+    if (this.everyMs > 0) this.timer = setInterval(() => this.say(this.nextLine()), this.everyMs);
+  }
+
+  /** Called when `port` (any port when none is given) stops listening. */
+  stopListening(port?: MemoryPort): void {
+    if (port !== undefined && port !== this.listening) return;
+    this.listening = undefined;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private currentKg(): number {
+    if (this.movingLines === 0) return this.weightKg;
+    const progress = 1 - this.movingLines / (this.settleLines + 1);
+    return this.fromKg + (this.weightKg - this.fromKg) * progress;
+  }
+}
+
+const parityLetter = { none: 'N' } as const;
+
+class MemoryPort implements UsbSerialPort {
+  isOpen = false;
+  dead = false;
+  dtr = false;
+  rts = false;
+  parameters: SerialLineParameters | undefined;
+  listener: SerialByteListener | undefined;
+  streamTaken = false;
+
+  constructor(readonly device: SimulatedScale) {}
+
+  die(): void {
+    this.dead = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.end();
+  }
+}
+
+/**
+ * USB serial access over simulated adapters, for the tests and the virtual
+ * scale. Every operation is logged in `log` ("open 9600", "close", …) with the
+ * position of its device in the list the adapters were given in.
+ */
+export class MemoryUsbSerial implements UsbSerial {
+  readonly log: string[] = [];
+  private readonly ports: MemoryPort[] = [];
+
+  constructor(readonly adapters: readonly SimulatedScale[]) {}
+
+  /** Ports open right now. */
+  get openPorts(): number {
+    return this.ports.filter((port) => port.isOpen).length;
+  }
+
+  async listDevices(): Promise<readonly UsbSerialDevice[]> {
+    return this.adapters.filter((adapter) => adapter.plugged);
+  }
+
+  async createPort(device: UsbSerialDevice): Promise<UsbSerialPort | undefined> {
+    if (!(device instanceof SimulatedScale) || !device.plugged) return undefined;
+    const port = new MemoryPort(device);
+    this.ports.push(port);
+    return port;
+  }
+
+  async open(port: UsbSerialPort): Promise<boolean> {
+    const memoryPort = this.portOf(port);
+    const busy = this.ports.some((other) => other.device === memoryPort.device && other.isOpen);
+    this.note(memoryPort, 'open');
+    if (memoryPort.dead || busy) return false;
+    memoryPort.isOpen = true;
+    return true;
+  }
+
+  async setDtr(port: UsbSerialPort, on: boolean): Promise<void> {
+    const memoryPort = this.openPort(port, `dtr ${on ? 'on' : 'off'}`);
+    memoryPort.dtr = on;
+  }
+
+  async setRts(port: UsbSerialPort, on: boolean): Promise<void> {
+    const memoryPort = this.openPort(port, `rts ${on ? 'on' : 'off'}`);
+    memoryPort.rts = on;
+  }
+
+  async setLineParameters(port: UsbSerialPort, parameters: SerialLineParameters): Promise<void> {
+    const { baudRate, dataBits, parity, stopBits } = parameters;
+    const memoryPort = this.openPort(
+      port,
+      `line ${baudRate} ${dataBits}${parityLetter[parity]}${stopBits}`,
+    );
+    memoryPort.parameters = parameters;
+  }
+
+  async incomingBytes(port: UsbSerialPort): Promise<SerialByteStream | undefined> {
+    const memoryPort = this.openPort(port, 'bytes');
+    if (memoryPort.streamTaken) return undefined;
+    memoryPort.streamTaken = true;
+    return {
+      listen: (listener) => {
+        this.note(memoryPort, 'listen');
+        memoryPort.listener = listener;
+        memoryPort.device.startListening(memoryPort);
+        return {
+          cancel: async () => {
+            this.note(memoryPort, 'cancel');
+            this.unhear(memoryPort);
+          },
+        };
+      },
+    };
+  }
+
+  async close(port: UsbSerialPort): Promise<void> {
+    const memoryPort = this.portOf(port);
+    if (!memoryPort.isOpen) return;
+    this.note(memoryPort, 'close');
+    this.unhear(memoryPort);
+    memoryPort.isOpen = false;
+  }
+
+  private unhear(port: MemoryPort): void {
+    port.listener = undefined;
+    port.device.stopListening(port);
+  }
+
+  private portOf(port: UsbSerialPort): MemoryPort {
+    if (!(port instanceof MemoryPort) || !this.ports.includes(port)) {
+      throw new Error('not a port of this USB serial access');
+    }
+    return port;
+  }
+
+  /** The port, which must be open and still attached: anything else is a fault of the caller or the cable. */
+  private openPort(port: UsbSerialPort, operation: string): MemoryPort {
+    const memoryPort = this.portOf(port);
+    this.note(memoryPort, operation);
+    if (memoryPort.dead) throw new Error('the USB device is gone');
+    if (!memoryPort.isOpen) throw new Error('the port is not open');
+    return memoryPort;
+  }
+
+  private note(port: MemoryPort, operation: string): void {
+    this.log.push(`${this.adapters.indexOf(port.device)}: ${operation}`);
+  }
+}

@@ -1,0 +1,44 @@
+// The virtual scale of development builds: a simulated scale behind the USB
+// serial access, so the `usb` scale source runs without hardware. The page
+// drives it through `window.__rynVirtualScale`.
+import type { UsbSerial, UsbSerialChooser } from '../types';
+import { MemoryUsbSerial, SimulatedScale } from './memoryUsbSerial';
+
+/** What the page (a person at the console, or an end-to-end test) does with the virtual scale. */
+export interface VirtualScaleControls {
+  /** Puts a weight on the scale; it moves (US) for half a second, then settles (ST). */
+  setWeight(kg: number): void;
+  /** Pulls the adapter: the reader's bytes end. */
+  unplug(): void;
+  /** Plugs it back in (a new reader finds it). */
+  replug(): void;
+}
+
+declare global {
+  interface Window {
+    __rynVirtualScale?: VirtualScaleControls;
+  }
+}
+
+/** The name of the page's hook; the end-to-end tests rely on it. */
+export const VIRTUAL_SCALE_HOOK = '__rynVirtualScale';
+
+const noChooser: UsbSerialChooser = {
+  available: async () => false,
+  choose: async () => false,
+};
+
+/** Makes the virtual scale (ten lines a second at 9600 baud) and hangs its controls on the page. */
+export function createVirtualScale(): { usbSerial: UsbSerial; usbSerialChooser: UsbSerialChooser } {
+  const scale = new SimulatedScale({ baudRate: 9600, everyMs: 100, settleLines: 5 });
+  window[VIRTUAL_SCALE_HOOK] = {
+    setWeight: (kg) => {
+      if (typeof kg !== 'number' || !Number.isFinite(kg))
+        throw new TypeError('kg: a finite number');
+      scale.setWeight(kg);
+    },
+    unplug: () => scale.unplug(),
+    replug: () => scale.replug(),
+  };
+  return { usbSerial: new MemoryUsbSerial([scale]), usbSerialChooser: noChooser };
+}

@@ -1,0 +1,92 @@
+// The weight in a line of scale text. Scales send a few comma-separated fields
+// (flags such as ST/US and GS/NT, then the signed weight and its unit); the
+// weight is the last field that holds a number.
+
+/** Whether the UTF-16 unit is white space as Unicode counts it (its White_Space property). */
+export function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+/**
+ * The text without white space at either end. Not `String.prototype.trim`: that
+ * also strips U+FEFF and keeps U+0085, while scale text is trimmed by Unicode's
+ * own list.
+ */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhiteSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+// ASCII letters only: with the `u` flag the Kelvin sign would fold to k.
+const UNIT = /kg/gi;
+// A comma between two runs of digits that stand alone ("1,234") is a decimal
+// comma, not a field separator: read as a separator it would turn 1,234 kg into
+// 234 kg. A run that touches another point or comma ("01,12.5", "1,2,3") is left
+// to the field split.
+const DECIMAL_COMMA = /(?<![\d.,])(\d+),(\d+)(?![\d.,])/g;
+// The leftmost number of a field. A "+" counts as a space. A minus sign counts
+// when only spaces stand between it and the digits: scales pad the sign apart
+// from the value ("ST,NT,-   1.500kg"), and losing it would turn a negative
+// reading positive.
+const NUMBER = /(?:(-)[ +]*)?(\d+(?:\.(\d+))?)/;
+
+/**
+ * The weight in kilograms in a piece of scale text, rounded to three decimals
+ * (an exact half away from zero); 0 when the text holds no number. Never throws.
+ * The unit "kg" (any letter case) is dropped, "+" counts as a space, and of the
+ * comma-separated fields the last one with a number gives the weight: its
+ * leftmost number. White space never belongs to a number, so the text and its
+ * fields need no trimming here.
+ */
+export function parseScaleWeight(text: string): number {
+  let rest = text.replace(UNIT, '');
+  if (mayHoldDecimalComma(rest)) rest = rest.replace(DECIMAL_COMMA, '$1.$2');
+  const fields = rest.split(',');
+  for (let i = fields.length - 1; i >= 0; i -= 1) {
+    const match = NUMBER.exec(fields[i]!);
+    if (match !== null) return roundedKg(match[1] === undefined, match[2]!, match[3]);
+  }
+  return 0;
+}
+
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
+
+/** Whether a comma stands between two digits: most lines have none, and the regex is the costly step. */
+function mayHoldDecimalComma(text: string): boolean {
+  for (let at = text.indexOf(',', 1); at !== -1; at = text.indexOf(',', at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1)) && isDigit(text.charCodeAt(at + 1))) return true;
+  }
+  return false;
+}
+
+/** The number read as the nearest double and rounded like fixed-point text with three decimals. */
+function roundedKg(positive: boolean, digits: string, fraction: string | undefined): number {
+  const magnitude = Number(digits);
+  // Hundreds of digits overflow to Infinity: garbage, not a weight.
+  if (!Number.isFinite(magnitude)) return 0;
+  // toFixed works on the exact value of the double and rounds a half up in
+  // magnitude. Below 1e9 a number with at most three decimals is its own
+  // rounding (the double lies far closer to it than to any other such number),
+  // which spares the formatting for nearly every scale line.
+  const rounded =
+    (fraction === undefined || fraction.length <= 3) && magnitude < 1e9
+      ? magnitude
+      : Number(magnitude.toFixed(3));
+  // Adding 0 turns -0 into 0.
+  return (positive ? rounded : -rounded) + 0;
+}

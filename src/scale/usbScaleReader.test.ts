@@ -1,0 +1,312 @@
+import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
+import { scaleSourceIsUsb } from './scaleSource';
+import {
+  DISCONNECTED_MESSAGE,
+  NO_ADAPTER_MESSAGE,
+  PORT_FAILED_MESSAGE,
+  ScaleReaderDisposed,
+  UsbScaleReader,
+  type ScaleReading,
+} from './usbScaleReader';
+
+const RATES = [9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200];
+
+function bytesOf(...parts: (string | number)[]): Uint8Array {
+  return Uint8Array.from(
+    parts.flatMap((part) =>
+      typeof part === 'number' ? [part] : [...part].map((c) => c.charCodeAt(0)),
+    ),
+  );
+}
+
+/** A reader over these adapters, with everything its stream carries recorded. */
+function readerOver(...adapters: SimulatedScale[]) {
+  const serial = new MemoryUsbSerial(adapters);
+  const reader = new UsbScaleReader({ usbSerial: serial });
+  const readings: ScaleReading[] = [];
+  const errors: string[] = [];
+  const events: string[] = [];
+  reader.stream.listen({
+    data: (reading) => {
+      readings.push(reading);
+      events.push('reading');
+    },
+    error: (error) => {
+      errors.push((error as Error).message);
+      events.push('error');
+    },
+    done: () => events.push('done'),
+  });
+  let outcome: 'pending' | 'connected' | Error = 'pending';
+  const connect = () => {
+    const connecting = reader.connect();
+    connecting.then(
+      () => (outcome = 'connected'),
+      (error: Error) => (outcome = error),
+    );
+    return connecting;
+  };
+  /** The rates tried on the adapter at `position`, in order. */
+  const ratesTried = (position: number) =>
+    serial.log
+      .filter((entry) => entry.startsWith(`${position}: line `))
+      .map((entry) => Number(entry.split(' ')[2]));
+  return {
+    serial,
+    reader,
+    readings,
+    errors,
+    events,
+    connect,
+    ratesTried,
+    outcome: () => outcome,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('UsbScaleReader connect', () => {
+  it('fails at once without an adapter, trying nothing', async () => {
+    const { connect, serial } = readerOver();
+    await expect(connect()).rejects.toThrow(NO_ADAPTER_MESSAGE);
+    expect(serial.log).toEqual([]);
+  });
+
+  it('finds a scale at 4800 baud: 9600 is rejected after 1200 ms of garbage, 4800 accepted at its first line', async () => {
+    const scale = new SimulatedScale({ baudRate: 4800, weightKg: 1.234 });
+    const { connect, outcome, ratesTried, readings, serial } = readerOver(scale);
+    void connect();
+
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(ratesTried(0)).toEqual([9600]);
+    // Misread bytes feed the line buffer too: flushed as readings without a weight.
+    expect(readings.length).toBeGreaterThan(0);
+    expect(readings.every((r) => r.weight === 0 && r.raw.includes('\ufffd'))).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ratesTried(0)).toEqual([9600, 4800]);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome()).toBe('connected');
+    expect(readings.at(-1)).toEqual({ weight: 1.234, raw: 'ST,GS,+  1.234kg' });
+    expect(serial.openPorts).toBe(1);
+    expect(serial.log.slice(0, 9)).toEqual([
+      '0: open',
+      '0: dtr on',
+      '0: rts on',
+      '0: line 9600 8N1',
+      '0: bytes',
+      '0: listen',
+      '0: cancel',
+      '0: close',
+      '0: open',
+    ]);
+  });
+
+  it('keeps the port of a silent scale after eight rejected rates, 9.6 s in all, at 9600', async () => {
+    const { connect, outcome, ratesTried, readings, serial } = readerOver(
+      new SimulatedScale({ everyMs: 0 }),
+    );
+    void connect();
+    await vi.advanceTimersByTimeAsync(9599);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toBe('connected');
+    expect(ratesTried(0)).toEqual([...RATES, 9600]);
+    expect(serial.openPorts).toBe(1);
+    expect(readings).toEqual([]);
+  });
+
+  it('tries every rate on the first adapter before the second, where the scale is', async () => {
+    const { connect, outcome, ratesTried } = readerOver(
+      new SimulatedScale({ everyMs: 0 }),
+      new SimulatedScale({ weightKg: 2 }),
+    );
+    void connect();
+    await vi.advanceTimersByTimeAsync(8 * 1200 + 100);
+    expect(outcome()).toBe('connected');
+    expect(ratesTried(0)).toEqual(RATES);
+    expect(ratesTried(1)).toEqual([9600]);
+  });
+
+  it('fails with its message when no port opens, the last resort included', async () => {
+    const { connect, serial } = readerOver(new SimulatedScale());
+    vi.spyOn(serial, 'open').mockResolvedValue(false);
+    await expect(connect()).rejects.toThrow(PORT_FAILED_MESSAGE);
+    expect(serial.open).toHaveBeenCalledTimes(9);
+  });
+
+  it('passes on a fault of the USB serial access at once, closing the port it opened', async () => {
+    const { connect, serial } = readerOver(new SimulatedScale(), new SimulatedScale());
+    const fault = new Error('USB stack fault');
+    vi.spyOn(serial, 'setLineParameters').mockRejectedValueOnce(fault);
+    await expect(connect()).rejects.toBe(fault);
+    expect(serial.log.filter((entry) => entry.endsWith('open'))).toHaveLength(1);
+    expect(serial.openPorts).toBe(0);
+  });
+
+  it('tries the preferred device and rate first', () => {
+    const reader = new UsbScaleReader({
+      usbSerial: new MemoryUsbSerial([]),
+      baudRate: 2400,
+      deviceIndex: 5,
+    });
+    expect(reader._candidateBaudRates()).toEqual([
+      2400, 9600, 4800, 19200, 1200, 38400, 57600, 115200,
+    ]);
+    expect(reader._candidateDeviceIndexes(3)).toEqual([2, 0, 1]);
+    expect(
+      new UsbScaleReader({ usbSerial: new MemoryUsbSerial([]) })._candidateDeviceIndexes(3),
+    ).toEqual([0, 1, 2]);
+  });
+});
+
+describe('UsbScaleReader readings', () => {
+  /** A reader connected to a scale that speaks only when told, with its first line already read. */
+  async function connected() {
+    const scale = new SimulatedScale({ everyMs: 0 });
+    const setup = readerOver(scale);
+    void setup.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scale.heard).toBe(true);
+    scale.say('ST,GS,+  0.000kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setup.outcome()).toBe('connected');
+    setup.readings.length = 0;
+    return { ...setup, scale };
+  }
+
+  it.each<[string, Uint8Array[], ScaleReading[]]>([
+    [
+      'a line split across chunks',
+      [bytesOf('ST,GS,+00'), bytesOf('12.34kg\r\n')],
+      [{ weight: 12.34, raw: 'ST,GS,+0012.34kg' }],
+    ],
+    [
+      'two lines in one chunk, in order',
+      [bytesOf('US,GS,+  1.000kg\r\nST,GS,+  1.500kg\n')],
+      [
+        { weight: 1, raw: 'US,GS,+  1.000kg' },
+        { weight: 1.5, raw: 'ST,GS,+  1.500kg' },
+      ],
+    ],
+    ['blank lines give nothing', [bytesOf('   \r\n\r\n\t\n')], []],
+    ['a line without a number weighs 0', [bytesOf('OL\r')], [{ weight: 0, raw: 'OL' }]],
+    [
+      'bytes outside ASCII stay in the raw text',
+      [bytesOf(2, 0xff, '1.25kg', 3, '\r\n')],
+      [{ weight: 1.25, raw: '\u0002\ufffd1.25kg\u0003' }],
+    ],
+    [
+      'past 40 characters without a line end the whole buffer is flushed, then framing starts afresh',
+      [
+        bytesOf('ST,GS,+  1.234kg ST,G'),
+        bytesOf('S,+  1.234kg ST,GS,+  9.999'),
+        bytesOf('ST,GS,+  2.000kg\r\n'),
+      ],
+      [
+        { weight: 9.999, raw: 'ST,GS,+  1.234kg ST,GS,+  1.234kg ST,GS,+  9.999' },
+        { weight: 2, raw: 'ST,GS,+  2.000kg' },
+      ],
+    ],
+  ])('%s', async (_name, chunks, expected) => {
+    const { scale, readings } = await connected();
+    for (const chunk of chunks) scale.sendBytes(chunk);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readings).toEqual(expected);
+  });
+
+  it('delivers readings only after the code that framed them has returned', async () => {
+    const { scale, readings } = await connected();
+    scale.say('ST,GS,+  1.000kg\r\n');
+    expect(readings).toEqual([]);
+    await Promise.resolve();
+    expect(readings).toHaveLength(1);
+  });
+
+  it('passes on a line fault and keeps reading', async () => {
+    const { scale, readings, errors } = await connected();
+    scale.lineFault(new Error('framing error'));
+    scale.say('ST,GS,+  3.000kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual(['framing error']);
+    expect(readings).toEqual([{ weight: 3, raw: 'ST,GS,+  3.000kg' }]);
+  });
+
+  it('reports an unplugged adapter once; nothing follows, and the stream stays open', async () => {
+    const { scale, events, errors } = await connected();
+    events.length = 0;
+    scale.unplug();
+    scale.say('ST,GS,+  3.000kg\r\n');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['error']);
+    expect(errors).toEqual([DISCONNECTED_MESSAGE]);
+  });
+});
+
+describe('UsbScaleReader dispose', () => {
+  it('after connect: cancels, closes and ends the stream, with no disconnection error', async () => {
+    const scale = new SimulatedScale({ weightKg: 1 });
+    const { connect, reader, serial, events } = readerOver(scale);
+    const connecting = connect();
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    events.length = 0;
+    await reader.dispose();
+    expect(serial.log.slice(-2)).toEqual(['0: cancel', '0: close']);
+    expect(serial.openPorts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['done']);
+  });
+
+  it('while probing: connect stops, no port stays open and no reading follows the end', async () => {
+    const scale = new SimulatedScale({ baudRate: 4800 });
+    const { connect, reader, serial, events } = readerOver(scale);
+    const connecting = connect();
+    await vi.advanceTimersByTimeAsync(600);
+    await reader.dispose();
+    await expect(connecting).rejects.toBeInstanceOf(ScaleReaderDisposed);
+    expect(serial.openPorts).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events.at(-1)).toBe('done');
+    expect(serial.log.at(-1)).toBe('0: close');
+  });
+
+  it('while a port is still opening: the port is closed once it has opened', async () => {
+    const { connect, reader, serial, events } = readerOver(new SimulatedScale());
+    let finishOpening: () => void = () => undefined;
+    const opening = new Promise<void>((resolve) => (finishOpening = resolve));
+    const open = serial.open.bind(serial);
+    vi.spyOn(serial, 'open').mockImplementationOnce(async (port) => {
+      await opening;
+      return open(port);
+    });
+    const connecting = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const disposing = reader.dispose();
+    finishOpening();
+    await disposing;
+    await expect(connecting).rejects.toBeInstanceOf(ScaleReaderDisposed);
+    expect(serial.openPorts).toBe(0);
+    expect(serial.log).toEqual(['0: open', '0: close']);
+    expect(events).toEqual(['done']);
+  });
+});
+
+describe('scaleSourceIsUsb', () => {
+  it.each([
+    ['usb', true],
+    ['USB', true],
+    ['api', false],
+    ['serial', false],
+    ['', false],
+  ])('%j: %s', (source, expected) => {
+    expect(scaleSourceIsUsb(source)).toBe(expected);
+  });
+});
