@@ -26,6 +26,7 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),
     _openHistory: vi.fn(() => Promise.resolve()),
+    _historyDialog: undefined,
     ...change,
   };
 }

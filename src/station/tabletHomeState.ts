@@ -6,6 +6,7 @@ import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
+import type { HistoryDialogProps } from '../history/historyDialogState';
 import {
   firstPendingRequest,
   requestItemsForOrder,
@@ -56,6 +57,8 @@ export class _TabletHomeState extends ScreenController {
   _usbConnected = false;
   _busy = false;
   _refreshing = false;
+  /** The history dialog while it is open: the station's three actions for it. */
+  _historyDialog: HistoryDialogProps | undefined = undefined;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
@@ -193,10 +196,29 @@ export class _TabletHomeState extends ScreenController {
     });
   }
 
-  /** Opens the history of weighed lines; resolves when it has closed. */
+  /** Opens the history of weighed lines over the station; resolves when it has closed. */
   _openHistory(): Promise<void> {
-    // Nothing to open yet: the history dialog is still to come.
-    return Promise.resolve();
+    if (!this.mounted || this._historyDialog !== undefined) return Promise.resolve();
+    return new Promise((closed) => {
+      const dialog: HistoryDialogProps = {
+        loadItems: () => this.api.orderItems(),
+        onDelete: async (id) => {
+          await this.api.deleteOrderItem(id);
+          await this._afterVoid();
+        },
+        onClose: () => {
+          if (this._historyDialog === dialog)
+            this.setState(() => (this._historyDialog = undefined));
+          closed();
+        },
+      };
+      this.setState(() => (this._historyDialog = dialog));
+    });
+  }
+
+  /** A line was voided in the history: the work panel must drop it now, not at the next tick. */
+  private _afterVoid(): Promise<void> {
+    return this._refresh();
   }
 
   private _stopPolling(): void {
