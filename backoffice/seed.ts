@@ -162,17 +162,29 @@ const ORDERS_PER_DAY = 10;
 
 const grams = (kg: number): number => Math.round(kg * 1000) / 1000;
 
+// Past orders come in during the shop's opening hours on its own clock (UTC+7).
+const SHOP_UTC_OFFSET_MS = 7 * 3_600_000;
+const DAY_MS = 86_400_000;
+const OPENS_AT_MINUTE = 6 * 60 + 30;
+
+/** Minutes from `minuteOfDay` on the shop's clock, `days` days before its today, until now. */
+function minutesSinceShopTime(days: number, minuteOfDay: number): number {
+  const sinceShopMidnight = (Date.now() + SHOP_UTC_OFFSET_MS) % DAY_MS;
+  return (days * DAY_MS + sinceShopMidnight) / 60_000 - minuteOfDay;
+}
+
 /**
- * Ten finished orders a day over the six days before today, varied by a fixed
- * pattern (the same seed every time): one to four requested items weighed a
- * little over or under, some in two weighings, some with a voided first try,
- * and now and then an order without requested items.
+ * Ten finished orders a day over the six days before today, from 6:30 to about
+ * 14:30 on the shop's clock, varied by a fixed pattern (the same seed every
+ * time): one to four requested items weighed a little over or under, some in two
+ * weighings, some with a voided first try, now and then an order without
+ * requested items.
  */
 function pastOrders(): FinishedOrder[] {
   return Array.from({ length: HISTORY_ORDERS }, (_, n) => {
     const [customerName, customerPhone] = HISTORY_CUSTOMERS[(n * 5) % HISTORY_CUSTOMERS.length]!;
     const day = 1 + Math.floor(n / ORDERS_PER_DAY);
-    const minutesAgo = day * 24 * 60 - (n % ORDERS_PER_DAY) * 53;
+    const minutesAgo = minutesSinceShopTime(day, OPENS_AT_MINUTE + (n % ORDERS_PER_DAY) * 53);
     if (n % 10 === 9) {
       const order = {
         customerName,

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { DEMO_USERNAME } from '../backoffice/seed';
 import { startBackOffice } from '../backoffice/server';
 import { E2E_HOST, E2E_STAFF_PASSWORD, type E2eApp } from './e2eApp';
 
@@ -133,6 +134,22 @@ export class BackOffice {
     const response = await fetch(`${this.url}/api/app/staff-accounts/`);
     const answer = (await response.json()) as { accounts: JsonObject[] };
     return answer.accounts;
+  }
+
+  /** The weighed lines the station's history lists, newest first, read as the seeded demo account. */
+  async orderItems(): Promise<JsonObject[]> {
+    const signIn = await fetch(`${this.url}/api/app/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEMO_USERNAME, password: E2E_STAFF_PASSWORD }),
+    });
+    if (!signIn.ok) throw new Error(`the demo account's sign-in answered ${signIn.status}`);
+    const { token } = (await signIn.json()) as { token: string };
+    const response = await fetch(`${this.url}/api/order-items/?limit=150`, {
+      headers: { authorization: `Bearer ${token}`, 'x-ryn-app-token': token },
+    });
+    const answer = (await response.json()) as { items: JsonObject[] };
+    return answer.items;
   }
 
   /** The back office's own "error" text for a sign-in it refuses. */

@@ -183,7 +183,12 @@ const SearchField = memo(function SearchField({
             text === '' ? null : (
               <InputAdornment position="end">
                 <Tooltip title="Xóa tìm kiếm">
-                  <IconButton aria-label="Xóa tìm kiếm" edge="end" onClick={() => onChange('')}>
+                  <IconButton
+                    aria-label="Xóa tìm kiếm"
+                    edge="end"
+                    onClick={() => onChange('')}
+                    sx={touchSx}
+                  >
                     <CloseIcon />
                   </IconButton>
                 </Tooltip>
