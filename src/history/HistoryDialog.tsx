@@ -4,6 +4,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -76,12 +77,18 @@ const observeListRect = observeRectOr(INITIAL_LIST_RECT);
  */
 export const _HistoryDialog = memo(function HistoryDialog(props: HistoryDialogProps) {
   const state = useController(() => new _HistoryDialogState(props));
+  return <HistoryDialogFrame state={state} onClose={props.onClose} />;
+});
+
+/** The modal frame and title row; they stay put while the content follows each keystroke. */
+const HistoryDialogFrame = memo(function HistoryDialogFrame({
+  state,
+  onClose,
+}: {
+  state: _HistoryDialogState;
+  onClose: () => void;
+}) {
   const titleId = useId();
-  // Where the list stood, so a reload after a void shows the same lines again.
-  const listOffset = useRef(0);
-  const onClose = props.onClose;
-  const onDeleteItem = useCallback((item: JsonRecord) => void state._deleteItem(item), [state]);
-  const onSearch = useCallback((text: string) => state._setSearchText(text), [state]);
   return (
     <Dialog
       open
@@ -90,6 +97,19 @@ export const _HistoryDialog = memo(function HistoryDialog(props: HistoryDialogPr
       slotProps={{ container: { sx: containerSx }, paper: { sx: paperSx } }}
     >
       <TitleRow titleId={titleId} onClose={onClose} />
+      <HistoryDialogContent state={state} />
+    </Dialog>
+  );
+});
+
+function HistoryDialogContent({ state }: { state: _HistoryDialogState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Where the list stood, so a reload after a void shows the same lines again.
+  const listOffset = useRef(0);
+  const onDeleteItem = useCallback((item: JsonRecord) => void state._deleteItem(item), [state]);
+  const onSearch = useCallback((text: string) => state._setSearchText(text), [state]);
+  return (
+    <>
       {state._error !== '' && <_ErrorBar message={state._error} />}
       <SearchField text={state._searchController.text} onChange={onSearch} />
       <ListArea
@@ -106,9 +126,9 @@ export const _HistoryDialog = memo(function HistoryDialog(props: HistoryDialogPr
           onAnswer={(yes) => state._answerConfirmation(yes)}
         />
       )}
-    </Dialog>
+    </>
   );
-});
+}
 
 // Bottom centre, min(94 % of the screen, 1100) wide, the screen's height less 16 (at least 360).
 const containerSx = { alignItems: 'flex-end' } as const;
@@ -157,6 +177,8 @@ const TitleRow = memo(function TitleRow({
 
 const touchSx = { width: TOUCH, height: TOUCH, flexShrink: 0 } as const;
 
+const searchInputSx = { fontSize: 18, fontWeight: 700 } as const;
+
 const SearchField = memo(function SearchField({
   text,
   onChange,
@@ -173,7 +195,7 @@ const SearchField = memo(function SearchField({
       sx={{ flexShrink: 0 }}
       slotProps={{
         input: {
-          sx: { fontSize: 18, fontWeight: 700 },
+          sx: searchInputSx,
           startAdornment: (
             <InputAdornment position="start">
               <SearchIcon />
@@ -271,15 +293,26 @@ type ListEntry =
 /**
  * The cards cut into entries of known height, so only those in view are built
  * even when one order holds many lines: a card's header, then its lines, the
- * last of which closes the card and carries the gap to the next.
+ * last of which closes the card and carries the gap to the next. Entries are
+ * keyed by their line's id, so a line that stays in view across a search keeps
+ * its row.
  */
 function listEntries(groups: readonly _HistoryOrderGroup[]): ListEntry[] {
   const entries: ListEntry[] = [];
-  groups.forEach((group, g) => {
+  const used = new Set<string>();
+  const keyOf = (item: JsonRecord | undefined, kind: string, index: number) => {
+    const id = item?.['id'];
+    const key = `${kind}${typeof id === 'number' ? id : `#${index}`}`;
+    // Ids come from the back office; one sent twice must not share a row.
+    const unique = used.has(key) ? `${kind}#${index}` : key;
+    used.add(unique);
+    return unique;
+  };
+  groups.forEach((group) => {
     const phoneShown = group.customerPhone.trim() !== '';
     entries.push({
       kind: 'header',
-      key: `${g}`,
+      key: keyOf(group.items[0], 'h', entries.length),
       size: 1 + HEADER_PAD_TOP + NAME_LINE + (phoneShown ? PHONE_LINE : 0) + HEADER_PAD_BOTTOM,
       group,
     });
@@ -288,7 +321,7 @@ function listEntries(groups: readonly _HistoryOrderGroup[]): ListEntry[] {
       const last = i === group.items.length - 1;
       entries.push({
         kind: 'line',
-        key: `${g}-${i}`,
+        key: keyOf(item, 'l', entries.length),
         size: (first ? 0 : 1) + LINE_ROW_HEIGHT + (last ? 1 + CARD_GAP : 0),
         item,
         first,
@@ -374,9 +407,27 @@ function HistoryList({
   );
 }
 
-// Plain containers with fixed styles: MUI would resolve their sx again at every keystroke.
-const listScrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
-const entryStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0 };
+// Plain elements with fixed styles, laid out on their own: MUI would resolve an
+// sx again for each row at every keystroke, and a row's change needs no layout
+// outside it.
+const listScrollStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  contain: 'strict',
+};
+const entryStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  contain: 'strict',
+};
+const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 const cardSide = `1px solid ${CARD_BORDER_COLOR}`;
 const headerStyle: CSSProperties = {
   height: '100%',
@@ -391,6 +442,29 @@ const headerStyle: CSSProperties = {
   borderRight: cardSide,
   borderRadius: '10px 10px 0 0',
 };
+const headerTextsStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const customerStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 22,
+  fontWeight: 900,
+  lineHeight: `${NAME_LINE}px`,
+};
+const phoneStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 16,
+  fontWeight: 700,
+  color: DIMMED_WHITE,
+  lineHeight: `${PHONE_LINE}px`,
+};
+const orderCodeStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 16,
+  fontWeight: 700,
+  color: DIMMER_WHITE,
+  lineHeight: `${NAME_LINE}px`,
+  flexShrink: 0,
+  maxWidth: '40%',
+};
 
 /** The top of a group card: customer name, phone when there is one, order code on the right. */
 const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
@@ -404,39 +478,11 @@ const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
 }) {
   return (
     <div style={headerStyle}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 22, fontWeight: 900, lineHeight: `${NAME_LINE}px` }}>
-          {customerName}
-        </Typography>
-        {customerPhone !== '' && (
-          <Typography
-            noWrap
-            sx={{
-              fontSize: 16,
-              fontWeight: 700,
-              color: DIMMED_WHITE,
-              lineHeight: `${PHONE_LINE}px`,
-            }}
-          >
-            {customerPhone}
-          </Typography>
-        )}
+      <div style={headerTextsStyle}>
+        <div style={customerStyle}>{customerName}</div>
+        {customerPhone !== '' && <div style={phoneStyle}>{customerPhone}</div>}
       </div>
-      {orderCode !== '' && (
-        <Typography
-          noWrap
-          sx={{
-            fontSize: 16,
-            fontWeight: 700,
-            color: DIMMER_WHITE,
-            lineHeight: `${NAME_LINE}px`,
-            flexShrink: 0,
-            maxWidth: '40%',
-          }}
-        >
-          {orderCode}
-        </Typography>
-      )}
+      {orderCode !== '' && <div style={orderCodeStyle}>{orderCode}</div>}
     </div>
   );
 });
@@ -460,28 +506,21 @@ const HistoryItemRow = memo(function HistoryItemRow({
     <div style={last ? lastLineFrameStyle : lineFrameStyle}>
       {!first && <div style={dividerStyle} />}
       <div style={deleted ? deletedRowStyle : rowStyle}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 20, fontWeight: 900, lineHeight: '26px' }}>
-            {orderItemMeatName(item)}
-          </Typography>
-          <Typography
-            noWrap
-            sx={{ fontSize: 15, fontWeight: 700, color: DIMMED_WHITE, lineHeight: '20px' }}
-          >
-            {orderItemDetail(item)}
-          </Typography>
+        <div style={lineTextsStyle}>
+          <div style={meatStyle}>{orderItemMeatName(item)}</div>
+          <div style={detailStyle}>{orderItemDetail(item)}</div>
         </div>
-        <Box sx={{ minWidth: 0, maxWidth: '35%', flexShrink: 0 }}>
+        <div style={chipSlotStyle}>
           <_HistoryStatus label={orderItemStatusLabel(item)} />
-        </Box>
+        </div>
         <Tooltip title="Hủy dòng cân" describeChild>
           {/* A disabled button takes no pointer events; the tooltip listens on its wrapper. */}
-          <span style={{ flexShrink: 0 }}>
+          <span style={voidSlotStyle}>
             <IconButton
               aria-label="Hủy dòng cân"
               disabled={deleted || deleting}
               onClick={() => onDelete(item)}
-              sx={{ ...touchSx, color: LIGHT_RED }}
+              sx={voidButtonSx}
             >
               <CancelIcon />
             </IconButton>
@@ -523,28 +562,42 @@ const rowStyle: CSSProperties = {
   padding: `0 ${CARD_PADDING_X - 6}px 0 ${CARD_PADDING_X}px`,
 };
 const deletedRowStyle: CSSProperties = { ...rowStyle, opacity: DELETED_OPACITY };
+const lineTextsStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const meatStyle: CSSProperties = { ...oneLine, fontSize: 20, fontWeight: 900, lineHeight: '26px' };
+const detailStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 15,
+  fontWeight: 700,
+  color: DIMMED_WHITE,
+  lineHeight: '20px',
+};
+const chipSlotStyle: CSSProperties = { minWidth: 0, maxWidth: '35%', flexShrink: 0 };
+const voidSlotStyle: CSSProperties = { flexShrink: 0 };
+const voidButtonSx = { ...touchSx, color: LIGHT_RED } as const;
+
+// One fixed style per look: the chip is drawn for every row in view.
+const CHIP_STYLES = Object.fromEntries(
+  Object.entries(LOOK_COLORS).map(([look, color]) => [
+    look,
+    {
+      ...oneLine,
+      display: 'block',
+      color,
+      background: `${color}1F`,
+      border: `1px solid ${color}`,
+      borderRadius: 8,
+      padding: '2px 8px',
+      fontSize: 13,
+      fontWeight: 900,
+      lineHeight: '18px',
+      textAlign: 'center',
+    } satisfies CSSProperties,
+  ]),
+) as Record<HistoryStatusLook, CSSProperties>;
 
 /** A status chip in the colour its label calls for. */
 export function _HistoryStatus({ label }: { label: string }) {
-  const color = LOOK_COLORS[historyStatusLook(label)];
-  return (
-    <Typography
-      noWrap
-      sx={{
-        color,
-        bgcolor: `${color}1F`,
-        border: `1px solid ${color}`,
-        borderRadius: '8px',
-        px: 1,
-        py: 0.25,
-        fontSize: 13,
-        fontWeight: 900,
-        textAlign: 'center',
-      }}
-    >
-      {label}
-    </Typography>
-  );
+  return <span style={CHIP_STYLES[historyStatusLook(label)]}>{label}</span>;
 }
 
 /** The one question the app asks: whether to void a line. Dismissing it is "no". */
