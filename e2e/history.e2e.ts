@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_USERNAME } from '../backoffice/seed';
 import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
@@ -96,6 +96,41 @@ describe('order history', () => {
     await station.record.click();
     await station.meatCard('Đã cân đủ').waitFor();
   });
+
+  test('a void far down the list keeps the operator there once the lines have reloaded', async ({
+    page,
+    backOffice,
+  }) => {
+    const station = await signInAsDemoStaff(page, backOffice);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    await history.entries.first().hover();
+    await page.mouse.wheel(0, 2500);
+    await expect.poll(() => history.list.evaluate((list) => list.scrollTop)).toBeGreaterThan(2000);
+    // A line well inside the list's view, not one built just beyond it.
+    const list = (await history.list.boundingBox())!;
+    const inView = async (line: Locator) => {
+      const box = await line.boundingBox();
+      return box !== null && box.y > list.y + 60 && box.y + box.height < list.y + list.height - 60;
+    };
+    // The rows for the new place are built once the list has seen the scroll.
+    let target: string | undefined;
+    await expect
+      .poll(async () => {
+        for (const line of await history.lines.all()) {
+          if (await inView(line)) target = await line.innerText();
+        }
+        return target;
+      })
+      .toBeDefined();
+    const line = history.entries.filter({ hasText: target!.split('\n')[1] });
+    expect(await line.count()).toBe(1);
+    await enabled(history.voidButton(line)).click();
+    await history.answerYes.click();
+
+    await line.filter({ hasText: 'Đã xóa' }).waitFor();
+    expect(await inView(line)).toBe(true);
+  });
 });
 
 const SCREENS: (Viewport & { dialogWidth: number; dialogHeight: number })[] = [
@@ -123,13 +158,13 @@ describe.each(SCREENS)('history at $width × $height', (screen) => {
     expect(box.y + box.height).toBeCloseTo(screen.height, 1);
     await saveScreen(page, `history-${screen.width}x${screen.height}`);
 
-    const touchable = async (control: ReturnType<Page['locator']>) => {
+    const touchable = async (control: Locator) => {
       const { width, height } = (await control.boundingBox())!;
       expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
     };
     await touchable(history.search);
     await touchable(history.close);
-    const voids = history.dialog.getByRole('button', { name: 'Hủy dòng cân', exact: true });
+    const voids = history.voidButtons;
     await touchable(voids.first());
     await history.search.pressSequentially('Mai');
     await touchable(history.clearSearch);

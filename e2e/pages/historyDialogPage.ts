@@ -29,9 +29,20 @@ export class HistoryDialogPage {
     return this;
   }
 
+  /** The scrolling list of cards. */
+  get list(): Locator {
+    return this.dialog.getByRole('list');
+  }
+
   /** Every list entry shown: card headers and lines. */
   get entries(): Locator {
     return this.dialog.getByRole('listitem');
+  }
+
+  /** The line rows shown (entries with a void button). */
+  get lines(): Locator {
+    const voidButton = this.page.getByRole('button', { name: 'Hủy dòng cân', exact: true });
+    return this.entries.filter({ has: voidButton });
   }
 
   /** The header of the card of `customer`. */
@@ -44,6 +55,11 @@ export class HistoryDialogPage {
     return this.entries
       .filter({ has: this.page.getByText(meatType, { exact: true }) })
       .filter({ hasText: kg(weight) });
+  }
+
+  /** Every void button built, one per line row. */
+  get voidButtons(): Locator {
+    return this.dialog.getByRole('button', { name: 'Hủy dòng cân', exact: true });
   }
 
   voidButton(line: Locator): Locator {

@@ -102,6 +102,17 @@ describe('station frame', () => {
     expect(onLogout).toHaveBeenCalledExactlyOnceWith();
   });
 
+  it('shows the history dialog over the station exactly while the controller holds one', async () => {
+    const loadItems = vi.fn(async () => [{ id: 1, order_id: 2, customer_name: 'Cô Hoa' }]);
+    const dialog = { loadItems, onDelete: vi.fn(async () => {}), onClose: vi.fn() };
+    renderFrame({ station: fakeStation({ _historyDialog: dialog }) });
+    expect(await screen.findByRole('dialog', { name: 'Lịch sử đơn' })).toBeInTheDocument();
+    expect(await screen.findByText('Cô Hoa')).toBeInTheDocument();
+    expect(loadItems).toHaveBeenCalledOnce();
+    await userEvent.keyboard('{Escape}');
+    expect(dialog.onClose).toHaveBeenCalledOnce();
+  });
+
   it('hands the queue and work panel the controller values and actions', async () => {
     const waiting: JsonRecord = { id: 8, customer_name: 'Anh Tư', meat_type: 'Nạc' };
     const { station } = renderFrame({
