@@ -44,7 +44,7 @@ import {
   type HistoryStatusLook,
 } from './historyRules';
 
-export const LINE_ROW_HEIGHT = 66;
+const LINE_ROW_HEIGHT = 66;
 const DELETED_OPACITY = 0.68;
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const DIMMER_WHITE = 'rgba(255, 255, 255, 0.5)';
