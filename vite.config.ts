@@ -30,6 +30,17 @@ export default defineConfig(({ mode }) => {
             name: 'node',
             environment: 'node',
             include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+            exclude: ['**/*.tz.test.ts'],
+          },
+        },
+        {
+          // Tests of local times (*.tz.test.ts) run in one fixed zone, UTC+7 all year.
+          extends: true,
+          test: {
+            name: 'tz',
+            environment: 'node',
+            include: ['src/**/*.tz.test.ts'],
+            env: { ...TEST_ENV, TZ: 'Asia/Ho_Chi_Minh' },
           },
         },
         {

@@ -166,6 +166,24 @@ describe('sessions', () => {
   });
 });
 
+describe('the seed', () => {
+  it('fills the history past what it lists at once: several days, voided lines, customers without phone', async () => {
+    await dev('reset');
+    const api = await signedIn();
+    const lines = await api.orderItems();
+    expect(lines).toHaveLength(150);
+    const days = new Set(lines.map((line) => String(line.created_at).slice(0, 10)));
+    expect(days.size).toBeGreaterThanOrEqual(4);
+    expect(lines.filter((line) => line.is_deleted === true).length).toBeGreaterThan(3);
+    expect(lines.some((line) => line.customer_phone === null)).toBe(true);
+    // Newest first; the waiting orders have nothing weighed yet.
+    const times = lines.map((line) => String(line.created_at));
+    expect([...times].sort().reverse()).toEqual(times);
+    const waiting = (await api.ordersCurrent()).waiting_orders as JsonRecord[];
+    expect(waiting.every((order) => (order.items as unknown[]).length === 0)).toBe(true);
+  });
+});
+
 describe('a whole weighing', () => {
   beforeEach(() => dev('reset'));
 

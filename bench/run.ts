@@ -14,6 +14,10 @@ const BENCHMARKS: readonly { name: string; run: () => Promise<void> }[] = [
     name: 'scale',
     run: async () => (await import('./scale.ts')).runScaleBench(),
   },
+  {
+    name: 'history',
+    run: async () => (await import('./history.ts')).runHistoryBench(),
+  },
 ];
 
 async function runAll(only: readonly string[]): Promise<number> {

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { DEMO_USERNAME } from '../backoffice/seed';
 import { startBackOffice } from '../backoffice/server';
 import { freePort } from '../scripts/appBuild';
 import { FaultProxy } from './faultProxy';
@@ -104,13 +105,22 @@ export class BackOffice {
     this.proxy = undefined;
   }
 
-  /** The weighed lines the back office holds (voided ones included), newest first, as a signed-in staff member reads them. */
-  async weighedLines(staff: { username: string; password: string }): Promise<JsonObject[]> {
+  /**
+   * The weighed lines the back office lists (voided ones included), as a
+   * signed-in staff member reads them; the seeded demo account unless told.
+   */
+  async weighedLines(
+    staff: { username: string; password: string } = {
+      username: DEMO_USERNAME,
+      password: E2E_STAFF_PASSWORD,
+    },
+  ): Promise<JsonObject[]> {
     const login = await fetch(`${this.url}/api/app/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(staff),
     });
+    if (!login.ok) throw new Error(`the sign-in of ${staff.username} answered ${login.status}`);
     const { token } = (await login.json()) as { token: string };
     const response = await fetch(`${this.url}/api/order-items/?limit=150`, {
       headers: { authorization: `Bearer ${token}`, 'x-ryn-app-token': token },

@@ -39,6 +39,10 @@ export interface SessionOptions {
   readonly minify?: boolean;
   /** Waiting orders to seed; {@link ORDER_COUNT} unless given. */
   readonly orders?: number;
+  /** Starts from the development seed (its orders and weighed lines) instead of the waiting orders. */
+  readonly demoSeed?: boolean;
+  /** More in-page scripts, installed like the station probe: before the fake clock. */
+  readonly probes?: readonly string[];
 }
 
 /** The weight of poll `n`: a new readout text at every poll. */
@@ -74,13 +78,13 @@ async function seedOrders(backOffice: BackOffice, count: number): Promise<void> 
  * A context whose timers are Playwright's fake clock, paused from the start. The
  * probe is added first so it keeps the browser's real performance object.
  */
-async function pausedContext(browser: Browser): Promise<BrowserContext> {
+async function pausedContext(browser: Browser, probes: readonly string[]): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'vi-VN',
     timezoneId: 'Asia/Ho_Chi_Minh',
   });
-  await context.addInitScript({ content: PROBE_SCRIPT });
+  for (const probe of [PROBE_SCRIPT, ...probes]) await context.addInitScript({ content: probe });
   await context.clock.install();
   await context.clock.pauseAt(Date.now() + 1000);
   return context;
@@ -101,7 +105,7 @@ async function openStation(page: Page, backOffice: BackOffice): Promise<void> {
 
 /**
  * Builds the app against a back office on a free loopback port, seeds it with
- * the waiting orders and a staff member, opens the station in chromium, runs
+ * the waiting orders (or the development seed) and a staff member, opens the station in chromium, runs
  * `work` and takes everything down again.
  */
 export async function withStationSession<T>(
@@ -120,9 +124,14 @@ export async function withStationSession<T>(
       minify: options.minify ?? true,
     });
     await backOffice.start();
-    await seedOrders(backOffice, options.orders ?? ORDER_COUNT);
+    if (options.demoSeed === true) {
+      await backOffice.reset();
+      await backOffice.addStaff(OPERATOR);
+    } else {
+      await seedOrders(backOffice, options.orders ?? ORDER_COUNT);
+    }
     browser = await launchChromium();
-    const context = await pausedContext(browser);
+    const context = await pausedContext(browser, options.probes ?? []);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -5,6 +5,7 @@ import { desiredKg, enabled, escapeRegExp, kg } from '../locators';
 export class StationPage {
   readonly title: Locator;
   readonly changeStaff: Locator;
+  readonly history: Locator;
   readonly queueTitle: Locator;
   readonly emptyQueue: Locator;
   readonly record: Locator;
@@ -14,6 +15,7 @@ export class StationPage {
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'RYN Tablet', exact: true });
     this.changeStaff = page.getByRole('button', { name: 'Đổi nhân viên', exact: true });
+    this.history = page.getByRole('button', { name: 'Lịch sử đơn', exact: true });
     this.queueTitle = page.getByRole('heading', { name: 'Chọn đơn', exact: true });
     this.emptyQueue = page.getByText('Chưa có đơn chờ', { exact: true });
     this.record = page.getByRole('button', { name: 'Lưu kg', exact: true });
@@ -43,6 +45,12 @@ export class StationPage {
       return this.page.getByRole('button', { name: `${customer}, ${subtitle}`, exact: true });
     }
     return this.page.getByRole('button', { name: new RegExp(`^${escapeRegExp(customer)}, `) });
+  }
+
+  /** Scrolls the queue by `deltaY` pixels, as a finger or a wheel would over its rows. */
+  async scrollQueue(deltaY: number): Promise<void> {
+    await this.queueTitle.locator('xpath=following-sibling::*[1]').hover();
+    await this.page.mouse.wheel(0, deltaY);
   }
 
   /** The selected queue row: the task being weighed. */

@@ -1,7 +1,170 @@
-import { textOf, type JsonRecord } from '../api/records';
+import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
+import { weightText } from '../station/weightText';
+
+// Rules over the weighed lines ("dòng cân") the history lists: how they gather
+// into orders, which orders a search keeps, and how a line's status and time read.
+
+/** The weighed lines of one order, in the order the back office listed them. */
+export interface _HistoryOrderGroup {
+  /** "Khách" when the first line has no name; an empty name stays empty. */
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly orderCode: string;
+  readonly items: readonly JsonRecord[];
+}
+
+/** Text form of a value, or the empty text when it is absent. */
+function textOrEmpty(value: unknown): string {
+  return isPresent(value) ? textOf(value) : '';
+}
+
+/**
+ * Gathers lines by order: "order_id", else "order_code", else a key of the line's
+ * own. Groups stand in the order of their first line; nothing is sorted. Keys are
+ * compared as text, so an "order_id" of 12 and one of "12" join.
+ */
+export function _historyOrderGroups(items: readonly JsonRecord[]): _HistoryOrderGroup[] {
+  const groups: _HistoryOrderGroup[] = [];
+  const membersByKey = new Map<string, JsonRecord[]>();
+  for (const item of items) {
+    const id = item['id'];
+    const fallback = `item-${isPresent(id) ? textOf(id) : groups.length}`;
+    // Only an absent value moves on: a blank "order_id" gives the line's own key.
+    const choice = [item['order_id'], item['order_code']].find(isPresent);
+    const key = (choice === undefined ? fallback : textOf(choice).trim()) || fallback;
+    let members = membersByKey.get(key);
+    if (members === undefined) {
+      members = [];
+      membersByKey.set(key, members);
+      const name = item['customer_name'];
+      groups.push({
+        customerName: isPresent(name) ? textOf(name) : 'Khách',
+        customerPhone: textOrEmpty(item['customer_phone']),
+        orderCode: textOrEmpty(item['order_code']),
+        items: members,
+      });
+    }
+    members.push(item);
+  }
+  return groups;
+}
+
+/**
+ * The groups whose customer name or phone contains the search text (trimmed,
+ * lower-cased, accents kept); a phone also matches on the digits alone, so
+ * "345678" finds "0912 345 678". An empty search keeps every group.
+ */
+export function filterHistoryGroups(
+  groups: readonly _HistoryOrderGroup[],
+  searchText: string,
+): readonly _HistoryOrderGroup[] {
+  const query = searchText.trim().toLowerCase();
+  if (query === '') return groups;
+  const digits = query.replace(/\D/g, '');
+  return groups.filter((group) => {
+    const phone = group.customerPhone.toLowerCase();
+    return (
+      group.customerName.toLowerCase().includes(query) ||
+      phone.includes(query) ||
+      (digits !== '' && phone.replace(/\D/g, '').includes(digits))
+    );
+  });
+}
 
 /** Whether the back office has voided this weighed line (it keeps voided lines, marked). */
 export function orderItemIsDeleted(item: JsonRecord): boolean {
   if (item['is_deleted'] === true) return true;
   return textOf(item['status']).toUpperCase() === 'DELETED';
+}
+
+export const DELETED_LABEL = 'Đã xóa';
+
+/** What a line's status chip says. */
+export function orderItemStatusLabel(item: JsonRecord): string {
+  if (orderItemIsDeleted(item)) return DELETED_LABEL;
+  return textOrEmpty(item['status_label']).trim() || 'OK';
+}
+
+/** A weighed line's meat type as its title. */
+export function orderItemMeatName(item: JsonRecord): string {
+  const meat = item['meat_type'];
+  return isPresent(meat) ? textOf(meat) : 'Thịt';
+}
+
+/** A weighed line's weight in kg; absent counts as 0. */
+export function orderItemWeight(item: JsonRecord): number {
+  return numberOf(item['weight']);
+}
+
+/** Weight and, when it reads, time of a line: "1.250 kg - 05/03 08:05". */
+export function orderItemDetail(item: JsonRecord): string {
+  const weight = weightText(orderItemWeight(item), 3);
+  const time = shortDateTime(item['created_at']);
+  return time === '' ? weight : `${weight} - ${time}`;
+}
+
+/** The question asked before a line is voided: what it is, and that the back office keeps it. */
+export function voidQuestion(item: JsonRecord): string {
+  return (
+    `${orderItemMeatName(item)} - ${weightText(orderItemWeight(item), 3)}\n` +
+    `Dòng này vẫn còn trên web với trạng thái ${DELETED_LABEL}.`
+  );
+}
+
+// Date, then optionally a time (T or a blank), fractions of a second, and a zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * An ISO 8601 date or date-time in the device's time zone as "dd/MM HH:mm" (no
+ * year, no seconds); the empty text when the value does not read as one. A time
+ * without a zone is local time already.
+ */
+export function shortDateTime(value: unknown): string {
+  const instant = parseIsoDateTime(isPresent(value) ? textOf(value) : '');
+  if (instant === undefined) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
+}
+
+function parseIsoDateTime(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (match === null) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, utc, sign, zh, zm] = match;
+  const [year, month, day] = [Number(y), Number(mo), Number(d)];
+  const [hour, minute, second] = [Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)];
+  const ms = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  if (utc === undefined && sign === undefined) {
+    // No zone: the fields are local time.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  const [offsetHours, offsetMinutes] = [Number(zh ?? 0), Number(zm ?? 0)];
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offset, second, ms);
+  return date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The looks of a status chip; each has its colour. */
+export type HistoryStatusLook = 'deleted' | 'done' | 'inProgress' | 'cancelled' | 'other';
+
+/** Which look a status label takes (accents as the back office writes them, precomposed). */
+export function historyStatusLook(label: string): HistoryStatusLook {
+  const text = label.toLowerCase();
+  if (text.includes('xóa') || text.includes('xoá')) return 'deleted';
+  if (text === 'ok' || text.includes('hoàn')) return 'done';
+  if (text.includes('xử')) return 'inProgress';
+  if (text.includes('hủy')) return 'cancelled';
+  return 'other';
 }

@@ -2,15 +2,11 @@ import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from '
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import {
-  observeElementRect,
-  useVirtualizer,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
 import { ChevronRightIcon, RadioButtonCheckedIcon } from '../base/icons';
 import { SEED_GREEN } from '../base/theme';
+import { observeRectOr } from '../base/virtualList';
 import {
   meatNameForRequest,
   orderTasks,
@@ -30,6 +26,7 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 // Room assumed for the list before it has been laid out, so the first rows are
 // built at once instead of one layout pass later.
 const INITIAL_LIST_RECT: Rect = { width: 320, height: 8 * (ROW_HEIGHT + ROW_GAP) };
+const observeListRect = observeRectOr(INITIAL_LIST_RECT);
 
 export interface OrderQueuePanelProps {
   orders: readonly JsonRecord[];
@@ -120,12 +117,6 @@ const EmptyQueue = memo(function EmptyQueue() {
     </Box>
   );
 });
-
-// Until the list has been laid out it reports 0 high; keep the assumed room
-// until then so a list is never built empty.
-function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : INITIAL_LIST_RECT));
-}
 
 /** The rows in view of a long queue; only those are worked out and built. */
 function QueueList({

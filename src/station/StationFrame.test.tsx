@@ -27,6 +27,7 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),
     _openHistory: vi.fn(() => Promise.resolve()),
+    _historyDialog: undefined,
     ...change,
   };
 }
@@ -100,6 +101,17 @@ describe('station frame', () => {
     expect(station._openHistory).toHaveBeenCalledOnce();
     await userEvent.click(screen.getByRole('button', { name: 'Đổi nhân viên' }));
     expect(onLogout).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('shows the history dialog over the station exactly while the controller holds one', async () => {
+    const loadItems = vi.fn(async () => [{ id: 1, order_id: 2, customer_name: 'Cô Hoa' }]);
+    const dialog = { loadItems, onDelete: vi.fn(async () => {}), onClose: vi.fn() };
+    renderFrame({ station: fakeStation({ _historyDialog: dialog }) });
+    expect(await screen.findByRole('dialog', { name: 'Lịch sử đơn' })).toBeInTheDocument();
+    expect(await screen.findByText('Cô Hoa')).toBeInTheDocument();
+    expect(loadItems).toHaveBeenCalledOnce();
+    await userEvent.keyboard('{Escape}');
+    expect(dialog.onClose).toHaveBeenCalledOnce();
   });
 
   it('hands the queue and work panel the controller values and actions', async () => {

@@ -3,6 +3,7 @@ import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { ScaleSource } from '../base/buildSettings';
 import { SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
+import { _HistoryDialog } from '../history/HistoryDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../api/records';
@@ -39,6 +40,7 @@ export type StationState = Pick<
   | '_record'
   | '_complete'
   | '_openHistory'
+  | '_historyDialog'
 >;
 
 export interface StationLayoutProps extends TabletHomeProps {
@@ -110,8 +112,10 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const onStart = useCallback((task: Task) => void station._start(task), [station]);
   const onRecord = useCallback(() => void station._record(), [station]);
   const onComplete = useCallback(() => void station._complete(), [station]);
+  const historyDialog = station._historyDialog;
   return (
     <LiveWeight value={station._weight}>
+      {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
       <StationPanels
         width={width}
         displayName={staffDisplayName(user)}

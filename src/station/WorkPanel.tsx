@@ -5,7 +5,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
-import { orderItemIsDeleted } from '../history/historyRules';
+import { orderItemIsDeleted, orderItemMeatName } from '../history/historyRules';
 import {
   meatNameForRequest,
   requestDesiredWeight,
@@ -110,7 +110,7 @@ function WorkPanelContent({
               : meatName
       }
       desiredWeight={requestDesiredWeight(pending)}
-      lastLineMeat={lastLine === undefined ? undefined : lineMeatName(lastLine)}
+      lastLineMeat={lastLine === undefined ? undefined : orderItemMeatName(lastLine)}
       // A line without a numeric weight is off the wire contract: dashes, not a made-up 0.
       lastLineWeight={numberOf(lastLine?.['weight'], Number.NaN)}
     />
@@ -173,11 +173,6 @@ function orderLines(order: JsonRecord | undefined): JsonRecord[] {
   const items = order?.['items'];
   if (!Array.isArray(items)) return [];
   return items.filter(isRecord).filter((item) => !orderItemIsDeleted(item));
-}
-
-function lineMeatName(line: JsonRecord): string {
-  const meat = line['meat_type'];
-  return isPresent(meat) ? textOf(meat) : 'Thịt';
 }
 
 const OrderOverview = memo(function OrderOverview({

@@ -378,6 +378,55 @@ describe('actions', () => {
   });
 });
 
+describe('history', () => {
+  it('opens the dialog with the order items to load, and resolves once it has closed', async () => {
+    const s = await shown(station());
+    const lines = [{ id: 5, order_id: 1 }];
+    s.api.orderItems.mockResolvedValueOnce(lines);
+    let closed = false;
+    const opened = s.home._openHistory().then(() => (closed = true));
+    const dialog = s.home._historyDialog!;
+    await expect(dialog.loadItems()).resolves.toBe(lines);
+    // A second press while it is open opens nothing new.
+    await s.home._openHistory();
+    expect(s.home._historyDialog).toBe(dialog);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(false);
+
+    dialog.onClose();
+    await opened;
+    expect(s.home._historyDialog).toBeUndefined();
+    void s.home._openHistory();
+    expect(s.home._historyDialog).not.toBe(dialog);
+    s.home.dispose();
+  });
+
+  it('voids a line, then polls at once so the work panel drops it', async () => {
+    const s = await shown(station());
+    void s.home._openHistory();
+    const polls = s.api.scaleCurrent.mock.calls.length;
+    await s.home._historyDialog!.onDelete(7);
+    expect(s.api.deleteOrderItem).toHaveBeenCalledWith(7);
+    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(polls + 1);
+    expect(s.api.deleteOrderItem.mock.invocationCallOrder[0]).toBeLessThan(
+      s.api.scaleCurrent.mock.invocationCallOrder[polls]!,
+    );
+    s.home.dispose();
+  });
+
+  it('hands a failed void back unchanged and does not poll for it', async () => {
+    const s = await shown(station());
+    void s.home._openHistory();
+    const failure = offline();
+    s.api.deleteOrderItem.mockRejectedValueOnce(failure);
+    const polls = s.api.scaleCurrent.mock.calls.length;
+    await expect(s.home._historyDialog!.onDelete(7)).rejects.toBe(failure);
+    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(polls);
+    expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+});
+
 describe('after dispose', () => {
   it.each<[string, (value: JsonRecord) => Promise<JsonRecord>]>([
     ['answers', (value) => after(1000, value)],

@@ -6,6 +6,7 @@ import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
+import type { HistoryDialogProps } from '../history/historyDialogState';
 import {
   firstPendingRequest,
   requestItemsForOrder,
@@ -81,6 +82,8 @@ export class _TabletHomeState extends ScreenController {
   _usbConnected = false;
   _busy = false;
   _refreshing = false;
+  /** The history dialog while it is open: the station's three actions for it. */
+  _historyDialog: HistoryDialogProps | undefined = undefined;
   /** The latest poll failed, or has hung for two periods: the polled weight is not live. */
   _pollFailed = false;
   /**
@@ -287,10 +290,24 @@ export class _TabletHomeState extends ScreenController {
     });
   }
 
-  /** Opens the history of weighed lines; resolves when it has closed. */
+  /** Opens the history of weighed lines over the station; resolves when it has closed. */
   _openHistory(): Promise<void> {
-    // Nothing to open yet: the history dialog is still to come.
-    return Promise.resolve();
+    if (!this.mounted || this._historyDialog !== undefined) return Promise.resolve();
+    return new Promise((closed) => {
+      const dialog: HistoryDialogProps = {
+        loadItems: () => this.api.orderItems(),
+        onDelete: async (id) => {
+          await this.api.deleteOrderItem(id);
+          await this._afterVoid();
+        },
+        onClose: () => {
+          if (this._historyDialog === dialog)
+            this.setState(() => (this._historyDialog = undefined));
+          closed();
+        },
+      };
+      this.setState(() => (this._historyDialog = dialog));
+    });
   }
 
   /** After a line was voided: the load may be weighed again, and the work panel must drop the line. */

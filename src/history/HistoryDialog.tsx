@@ -1,0 +1,634 @@
+import {
+  memo,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
+import type { JsonRecord } from '../api/records';
+import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
+import { useController } from '../base/screenController';
+import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
+import { observeRectOr } from '../base/virtualList';
+import { _ErrorBar } from '../station/sharedPieces';
+import {
+  _HistoryDialogState,
+  type HistoryDialogProps,
+  type HistoryLoad,
+  type VoidConfirmation,
+} from './historyDialogState';
+import {
+  historyStatusLook,
+  orderItemDetail,
+  orderItemIsDeleted,
+  orderItemMeatName,
+  orderItemStatusLabel,
+  type _HistoryOrderGroup,
+  type HistoryStatusLook,
+} from './historyRules';
+
+const LINE_ROW_HEIGHT = 66;
+const DELETED_OPACITY = 0.68;
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
+const DIMMER_WHITE = 'rgba(255, 255, 255, 0.5)';
+const CARD_BACKGROUND = '#0A1714';
+const CARD_BORDER_COLOR = '#23413A';
+const CARD_GAP = 10;
+const CARD_PADDING_X = 14;
+// Heights of a card's header lines and spacing, so every list entry has a known size.
+const NAME_LINE = 28;
+const PHONE_LINE = 20;
+const HEADER_PAD_TOP = 10;
+const HEADER_PAD_BOTTOM = 2;
+const TOUCH = 48;
+
+const LOOK_COLORS: Readonly<Record<HistoryStatusLook, string>> = {
+  deleted: LIGHT_RED,
+  done: SEED_GREEN,
+  inProgress: '#67E8F9',
+  cancelled: LIGHT_RED,
+  other: AMBER,
+};
+
+// Room assumed for the list before it has been laid out (jsdom never lays out).
+const INITIAL_LIST_RECT: Rect = { width: 900, height: 10 * LINE_ROW_HEIGHT };
+const observeListRect = observeRectOr(INITIAL_LIST_RECT);
+
+/**
+ * The history of weighed lines over the station: search by customer name or
+ * phone, and void a line after a confirmation. Made anew at every opening.
+ */
+export const _HistoryDialog = memo(function HistoryDialog(props: HistoryDialogProps) {
+  const state = useController(() => new _HistoryDialogState(props));
+  return <HistoryDialogFrame state={state} onClose={props.onClose} />;
+});
+
+/** The modal frame and title row; they stay put while the content follows each keystroke. */
+const HistoryDialogFrame = memo(function HistoryDialogFrame({
+  state,
+  onClose,
+}: {
+  state: _HistoryDialogState;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog
+      open
+      onClose={() => onClose()}
+      aria-labelledby={titleId}
+      slotProps={{ container: { sx: containerSx }, paper: { sx: paperSx } }}
+    >
+      <TitleRow titleId={titleId} onClose={onClose} />
+      <HistoryDialogContent state={state} />
+    </Dialog>
+  );
+});
+
+function HistoryDialogContent({ state }: { state: _HistoryDialogState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Where the list stood, so a reload after a void shows the same lines again.
+  const listOffset = useRef(0);
+  const onDeleteItem = useCallback((item: JsonRecord) => void state._deleteItem(item), [state]);
+  const onSearch = useCallback((text: string) => state._setSearchText(text), [state]);
+  return (
+    <>
+      {state._error !== '' && <_ErrorBar message={state._error} />}
+      <SearchField text={state._searchController.text} onChange={onSearch} />
+      <ListArea
+        state={state}
+        future={state._future}
+        searchText={state._searchController.text}
+        deleting={state._deleting}
+        listOffset={listOffset}
+        onDeleteItem={onDeleteItem}
+      />
+      {state._confirmation !== undefined && (
+        <VoidConfirmationDialog
+          question={state._confirmation}
+          onAnswer={(yes) => state._answerConfirmation(yes)}
+        />
+      )}
+    </>
+  );
+}
+
+// Bottom centre, min(94 % of the screen, 1100) wide, the screen's height less 16 (at least 360).
+const containerSx = { alignItems: 'flex-end' } as const;
+const paperSx = {
+  m: 0,
+  width: 'min(94vw, 1100px)',
+  maxWidth: 'none',
+  height: 'max(360px, calc(100dvh - 16px))',
+  maxHeight: 'none',
+  bgcolor: SURFACE,
+  backgroundImage: 'none',
+  borderRadius: '12px 12px 0 0',
+  boxSizing: 'border-box',
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+} as const;
+
+const TitleRow = memo(function TitleRow({
+  titleId,
+  onClose,
+}: {
+  titleId: string;
+  onClose: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexShrink: 0 }}>
+      <HistoryIcon sx={{ color: SEED_GREEN, fontSize: 30 }} />
+      <Typography
+        id={titleId}
+        component="h2"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 900 }}
+      >
+        Lịch sử đơn
+      </Typography>
+      <Tooltip title="Đóng">
+        <IconButton aria-label="Đóng" onClick={() => onClose()} sx={touchSx}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+const touchSx = { width: TOUCH, height: TOUCH, flexShrink: 0 } as const;
+
+const searchInputSx = { fontSize: 18, fontWeight: 700 } as const;
+
+const SearchField = memo(function SearchField({
+  text,
+  onChange,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      value={text}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder="Tên hoặc SĐT"
+      autoComplete="off"
+      sx={{ flexShrink: 0 }}
+      slotProps={{
+        input: {
+          sx: searchInputSx,
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment:
+            text === '' ? null : (
+              <InputAdornment position="end">
+                <Tooltip title="Xóa tìm kiếm">
+                  <IconButton
+                    aria-label="Xóa tìm kiếm"
+                    edge="end"
+                    onClick={() => onChange('')}
+                    sx={touchSx}
+                  >
+                    <CloseIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+        },
+        // The keyboard's action key searches; the list already follows every change.
+        htmlInput: { 'aria-label': 'Tên hoặc SĐT', enterKeyHint: 'search', spellCheck: false },
+      }}
+    />
+  );
+});
+
+/** The list area: what the load has come to, and the groups the search selects. */
+function ListArea({
+  state,
+  future,
+  searchText,
+  deleting,
+  listOffset,
+  onDeleteItem,
+}: {
+  state: _HistoryDialogState;
+  future: HistoryLoad;
+  searchText: string;
+  deleting: boolean;
+  listOffset: { current: number };
+  onDeleteItem: (item: JsonRecord) => void;
+}) {
+  if (future.state === 'loading') {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Đang tải" />
+      </Centred>
+    );
+  }
+  if (future.state === 'failed') return <CentredText color={LIGHT_RED} text={future.message} />;
+  if (future.items.length === 0)
+    return <CentredText color={DIMMED_WHITE} text="Chưa có dòng cân" />;
+  // Grouped and filtered afresh at every rebuild: cheap next to building the rows.
+  const groups = state._filteredGroups(future.items);
+  if (groups.length === 0) return <CentredText color={DIMMED_WHITE} text="Không tìm thấy đơn" />;
+  return (
+    <HistoryList
+      groups={groups}
+      searchText={searchText}
+      deleting={deleting}
+      listOffset={listOffset}
+      onDeleteItem={onDeleteItem}
+    />
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div style={centredStyle}>{children}</div>;
+}
+
+const centredStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+};
+
+function CentredText({ color, text }: { color: string; text: string }) {
+  return (
+    <Centred>
+      <Typography sx={{ color, fontSize: 18, fontWeight: 700 }}>{text}</Typography>
+    </Centred>
+  );
+}
+
+/** One entry of the virtual list: a card's header, or one of its lines. */
+type ListEntry =
+  | { kind: 'header'; key: string; size: number; group: _HistoryOrderGroup }
+  | { kind: 'line'; key: string; size: number; item: JsonRecord; first: boolean; last: boolean };
+
+/**
+ * The cards cut into entries of known height, so only those in view are built
+ * even when one order holds many lines: a card's header, then its lines, the
+ * last of which closes the card and carries the gap to the next. Entries are
+ * keyed by their line's id, so a line that stays in view across a search keeps
+ * its row.
+ */
+function listEntries(groups: readonly _HistoryOrderGroup[]): ListEntry[] {
+  const entries: ListEntry[] = [];
+  const used = new Set<string>();
+  const keyOf = (item: JsonRecord | undefined, kind: string, index: number) => {
+    const id = item?.['id'];
+    const key = `${kind}${typeof id === 'number' ? id : `#${index}`}`;
+    // Ids come from the back office; one sent twice must not share a row.
+    const unique = used.has(key) ? `${kind}#${index}` : key;
+    used.add(unique);
+    return unique;
+  };
+  groups.forEach((group) => {
+    const phoneShown = group.customerPhone.trim() !== '';
+    entries.push({
+      kind: 'header',
+      key: keyOf(group.items[0], 'h', entries.length),
+      size: 1 + HEADER_PAD_TOP + NAME_LINE + (phoneShown ? PHONE_LINE : 0) + HEADER_PAD_BOTTOM,
+      group,
+    });
+    group.items.forEach((item, i) => {
+      const first = i === 0;
+      const last = i === group.items.length - 1;
+      entries.push({
+        kind: 'line',
+        key: keyOf(item, 'l', entries.length),
+        size: (first ? 0 : 1) + LINE_ROW_HEIGHT + (last ? 1 + CARD_GAP : 0),
+        item,
+        first,
+        last,
+      });
+    });
+  });
+  return entries;
+}
+
+function HistoryList({
+  groups,
+  searchText,
+  deleting,
+  listOffset,
+  onDeleteItem,
+}: {
+  groups: readonly _HistoryOrderGroup[];
+  searchText: string;
+  deleting: boolean;
+  listOffset: { current: number };
+  onDeleteItem: (item: JsonRecord) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = listEntries(groups);
+  // A new key function for new entries makes the list lay them out again.
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => entries[index]?.size ?? LINE_ROW_HEIGHT,
+    getItemKey,
+    initialRect: INITIAL_LIST_RECT,
+    initialOffset: () => listOffset.current,
+    observeElementRect: observeListRect,
+    onChange: (instance) => {
+      listOffset.current = instance.scrollOffset ?? 0;
+    },
+  });
+  // A new search shows its results from the top.
+  const shownSearch = useRef(searchText);
+  useLayoutEffect(() => {
+    if (shownSearch.current === searchText) return;
+    shownSearch.current = searchText;
+    virtualizer.scrollToOffset(0);
+  }, [searchText, virtualizer]);
+  return (
+    <div ref={scrollRef} role="list" style={listScrollStyle}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const entry = entries[virtual.index];
+          if (entry === undefined) return null;
+          return (
+            <div
+              key={virtual.key}
+              role="listitem"
+              style={{
+                ...entryStyle,
+                height: entry.size,
+                transform: `translateY(${virtual.start}px)`,
+              }}
+            >
+              {entry.kind === 'header' ? (
+                <HistoryGroupCardHeader
+                  customerName={entry.group.customerName}
+                  customerPhone={entry.group.customerPhone.trim()}
+                  orderCode={entry.group.orderCode.trim()}
+                />
+              ) : (
+                <HistoryItemRow
+                  item={entry.item}
+                  first={entry.first}
+                  last={entry.last}
+                  deleting={deleting}
+                  onDelete={onDeleteItem}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+// Plain elements with fixed styles, laid out on their own: MUI would resolve an
+// sx again for each row at every keystroke, and a row's change needs no layout
+// outside it.
+const listScrollStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  contain: 'strict',
+};
+const entryStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  contain: 'strict',
+};
+const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+const cardSide = `1px solid ${CARD_BORDER_COLOR}`;
+const headerStyle: CSSProperties = {
+  height: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  padding: `${HEADER_PAD_TOP}px ${CARD_PADDING_X}px ${HEADER_PAD_BOTTOM}px`,
+  background: CARD_BACKGROUND,
+  borderTop: cardSide,
+  borderLeft: cardSide,
+  borderRight: cardSide,
+  borderRadius: '10px 10px 0 0',
+};
+const headerTextsStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const customerStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 22,
+  fontWeight: 900,
+  lineHeight: `${NAME_LINE}px`,
+};
+const phoneStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 16,
+  fontWeight: 700,
+  color: DIMMED_WHITE,
+  lineHeight: `${PHONE_LINE}px`,
+};
+const orderCodeStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 16,
+  fontWeight: 700,
+  color: DIMMER_WHITE,
+  lineHeight: `${NAME_LINE}px`,
+  flexShrink: 0,
+  maxWidth: '40%',
+};
+
+/** The top of a group card: customer name, phone when there is one, order code on the right. */
+const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
+  customerName,
+  customerPhone,
+  orderCode,
+}: {
+  customerName: string;
+  customerPhone: string;
+  orderCode: string;
+}) {
+  return (
+    <div style={headerStyle}>
+      <div style={headerTextsStyle}>
+        <div style={customerStyle}>{customerName}</div>
+        {customerPhone !== '' && <div style={phoneStyle}>{customerPhone}</div>}
+      </div>
+      {orderCode !== '' && <div style={orderCodeStyle}>{orderCode}</div>}
+    </div>
+  );
+});
+
+/** One weighed line, 66 high: meat and detail, status chip, void button; dimmed once voided. */
+const HistoryItemRow = memo(function HistoryItemRow({
+  item,
+  first,
+  last,
+  deleting,
+  onDelete,
+}: {
+  item: JsonRecord;
+  first: boolean;
+  last: boolean;
+  deleting: boolean;
+  onDelete: (item: JsonRecord) => void;
+}) {
+  const deleted = orderItemIsDeleted(item);
+  return (
+    <div style={last ? lastLineFrameStyle : lineFrameStyle}>
+      {!first && <div style={dividerStyle} />}
+      <div style={deleted ? deletedRowStyle : rowStyle}>
+        <div style={lineTextsStyle}>
+          <div style={meatStyle}>{orderItemMeatName(item)}</div>
+          <div style={detailStyle}>{orderItemDetail(item)}</div>
+        </div>
+        <div style={chipSlotStyle}>
+          <_HistoryStatus label={orderItemStatusLabel(item)} />
+        </div>
+        <Tooltip title="Hủy dòng cân" describeChild>
+          {/* A disabled button takes no pointer events; the tooltip listens on its wrapper. */}
+          <span style={voidSlotStyle}>
+            <IconButton
+              aria-label="Hủy dòng cân"
+              disabled={deleted || deleting}
+              onClick={() => onDelete(item)}
+              sx={voidButtonSx}
+            >
+              <CancelIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </div>
+    </div>
+  );
+});
+
+const lineFrameStyle: CSSProperties = {
+  height: '100%',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  background: CARD_BACKGROUND,
+  borderLeft: cardSide,
+  borderRight: cardSide,
+};
+const lastLineFrameStyle: CSSProperties = {
+  ...lineFrameStyle,
+  height: `calc(100% - ${CARD_GAP}px)`,
+  borderBottom: cardSide,
+  borderRadius: '0 0 10px 10px',
+};
+const dividerStyle: CSSProperties = {
+  height: 1,
+  flexShrink: 0,
+  margin: `0 ${CARD_PADDING_X}px`,
+  background: CARD_BORDER_COLOR,
+};
+const rowStyle: CSSProperties = {
+  height: LINE_ROW_HEIGHT,
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  padding: `0 ${CARD_PADDING_X - 6}px 0 ${CARD_PADDING_X}px`,
+};
+const deletedRowStyle: CSSProperties = { ...rowStyle, opacity: DELETED_OPACITY };
+const lineTextsStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const meatStyle: CSSProperties = { ...oneLine, fontSize: 20, fontWeight: 900, lineHeight: '26px' };
+const detailStyle: CSSProperties = {
+  ...oneLine,
+  fontSize: 15,
+  fontWeight: 700,
+  color: DIMMED_WHITE,
+  lineHeight: '20px',
+};
+const chipSlotStyle: CSSProperties = { minWidth: 0, maxWidth: '35%', flexShrink: 0 };
+const voidSlotStyle: CSSProperties = { flexShrink: 0 };
+const voidButtonSx = { ...touchSx, color: LIGHT_RED } as const;
+
+// One fixed style per look: the chip is drawn for every row in view.
+const CHIP_STYLES = Object.fromEntries(
+  Object.entries(LOOK_COLORS).map(([look, color]) => [
+    look,
+    {
+      ...oneLine,
+      display: 'block',
+      color,
+      background: `${color}1F`,
+      border: `1px solid ${color}`,
+      borderRadius: 8,
+      padding: '2px 8px',
+      fontSize: 13,
+      fontWeight: 900,
+      lineHeight: '18px',
+      textAlign: 'center',
+    } satisfies CSSProperties,
+  ]),
+) as Record<HistoryStatusLook, CSSProperties>;
+
+/** A status chip in the colour its label calls for. */
+export function _HistoryStatus({ label }: { label: string }) {
+  return <span style={CHIP_STYLES[historyStatusLook(label)]}>{label}</span>;
+}
+
+/** The one question the app asks: whether to void a line. Dismissing it is "no". */
+function VoidConfirmationDialog({
+  question,
+  onAnswer,
+}: {
+  question: VoidConfirmation;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontSize: 22, fontWeight: 900 }}>
+        {question.title}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line', fontSize: 17 }}>
+          {question.body}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={() => onAnswer(false)} sx={answerSx}>
+          Không
+        </Button>
+        <Button variant="contained" color="error" onClick={() => onAnswer(true)} sx={answerSx}>
+          Hủy
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const answerSx = { minHeight: TOUCH, minWidth: 96, px: 3, fontSize: 18, fontWeight: 800 } as const;

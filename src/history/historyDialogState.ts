@@ -1,0 +1,125 @@
+import { friendlyError } from '../api/friendlyError';
+import type { JsonRecord } from '../api/records';
+import { ScreenController } from '../base/screenController';
+import {
+  _historyOrderGroups,
+  filterHistoryGroups,
+  orderItemIsDeleted,
+  voidQuestion,
+  type _HistoryOrderGroup,
+} from './historyRules';
+
+/** What the station hands the history dialog each time it opens it. */
+export interface HistoryDialogProps {
+  /** Loads the lines to show. */
+  loadItems: () => Promise<readonly JsonRecord[] | null | undefined>;
+  /** Voids one line and refreshes the station; a failure comes back unchanged. */
+  onDelete: (id: number) => Promise<void>;
+  /** Closes the dialog. */
+  onClose: () => void;
+}
+
+/** One load of the lines: pending, failed with its message, or done. */
+export type HistoryLoad =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed'; readonly message: string }
+  | { readonly state: 'done'; readonly items: readonly JsonRecord[] };
+
+/** The question asked before a line is voided. */
+export interface VoidConfirmation {
+  readonly title: string;
+  readonly body: string;
+}
+
+export const VOID_TITLE = 'Hủy dòng cân?';
+
+/**
+ * The history dialog's state: the load it shows, the search text, and the void
+ * of one line at a time with its confirmation.
+ */
+export class _HistoryDialogState extends ScreenController {
+  _future: HistoryLoad = { state: 'loading' };
+  /** The search field's text; each change rebuilds, so the list follows the typing. */
+  _searchController = { text: '' };
+  _deleting = false;
+  _error = '';
+  /** The void question on screen, if any, and who waits for its answer. */
+  _confirmation: VoidConfirmation | undefined = undefined;
+  private _answer: ((yes: boolean) => void) | undefined = undefined;
+
+  constructor(readonly widget: HistoryDialogProps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    this._reload();
+  }
+
+  override dispose(): void {
+    // A question still open counts as "no".
+    this._answerConfirmation(false);
+    super.dispose();
+  }
+
+  /** Starts a new load; the answer of an earlier one still on its way is dropped. */
+  _reload(): void {
+    const load: HistoryLoad = { state: 'loading' };
+    this.setState(() => (this._future = load));
+    const settle = (outcome: HistoryLoad) => {
+      if (this._future === load) this.setState(() => (this._future = outcome));
+    };
+    // Called inside a promise, so even an action that throws at once ends as a failed load.
+    Promise.resolve()
+      .then(() => this.widget.loadItems())
+      .then(
+        (items) => settle({ state: 'done', items: items ?? [] }),
+        (error: unknown) => settle({ state: 'failed', message: friendlyError(error) }),
+      );
+  }
+
+  _setSearchText(text: string): void {
+    this.setState(() => (this._searchController = { text }));
+  }
+
+  /** The groups of `items` that the search text selects. */
+  _filteredGroups(items: readonly JsonRecord[]): readonly _HistoryOrderGroup[] {
+    return filterHistoryGroups(_historyOrderGroups(items), this._searchController.text);
+  }
+
+  /** Voids one line after a "yes", then shows the reloaded list or the failure. */
+  async _deleteItem(item: JsonRecord): Promise<void> {
+    const id = item['id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    if (orderItemIsDeleted(item) || this._deleting || this._confirmation !== undefined) return;
+    const yes = await this._confirm({ title: VOID_TITLE, body: voidQuestion(item) });
+    if (!yes || !this.mounted) return;
+    this.setState(() => {
+      this._deleting = true;
+      this._error = '';
+    });
+    try {
+      await this.widget.onDelete(id);
+      if (this.mounted) this._reload();
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._error = friendlyError(error)));
+    } finally {
+      if (this.mounted) this.setState(() => (this._deleting = false));
+    }
+  }
+
+  /** The confirmation's "Không" (or a dismissal) and "Hủy". */
+  _answerConfirmation(yes: boolean): void {
+    const answer = this._answer;
+    this._answer = undefined;
+    this.setState(() => (this._confirmation = undefined));
+    answer?.(yes);
+  }
+
+  private _confirm(question: VoidConfirmation): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._answer = resolve;
+      this.setState(() => (this._confirmation = question));
+    });
+  }
+}
