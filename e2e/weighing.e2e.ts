@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { NewOrder } from './backOffice';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator, weigh } from './operator';
+import { HistoryDialogPage } from './pages/historyDialogPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
@@ -124,9 +125,20 @@ describe('one weighing, one line', () => {
         .error('Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.')
         .waitFor();
       await saveScreen(page, 'weighing-resent-record');
+      // As the message says: the extra line is voided in the history.
+      await station.history.click();
+      const history = await new HistoryDialogPage(page).ready();
+      await history.search.fill(LAN.customer_name);
+      await history.voidButton(history.line(shoulder!.meat_type, 1.2).first()).click();
+      await history.answerYes.click();
+      await history.close.click();
     } else {
       expect(await station.errorBar.count()).toBe(0);
     }
+    // Either way the back office ends with the one line the operator meant.
+    await expect
+      .poll(async () => (await backOffice.weighedLines(OPERATOR)).filter((l) => !l.is_deleted))
+      .toHaveLength(1);
   });
 });
 
