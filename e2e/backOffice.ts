@@ -4,7 +4,7 @@ import { DEMO_USERNAME } from '../backoffice/seed';
 import { startBackOffice } from '../backoffice/server';
 import { freePort } from '../scripts/appBuild';
 import { FaultProxy } from './faultProxy';
-import { E2E_HOST, E2E_STAFF_PASSWORD, type E2eApp } from './e2eApp';
+import { E2E_HOST, E2E_STAFF_PASSWORD } from './e2eApp';
 
 type JsonObject = Record<string, unknown>;
 
@@ -37,6 +37,14 @@ export interface VersionPolicy {
   readonly message: string;
 }
 
+interface StaffCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** The seeded demo account, with the password the end-to-end seed gives every account. */
+const DEMO_STAFF: StaffCredentials = { username: DEMO_USERNAME, password: E2E_STAFF_PASSWORD };
+
 /** The in-memory database every file starts with. */
 export const MEMORY_DB = ':memory:';
 
@@ -50,8 +58,14 @@ export class BackOffice {
   private running: { port: number; close(): Promise<void> } | undefined;
   private db = MEMORY_DB;
   private proxy: FaultProxy | undefined;
+  /** Sessions of the reads the tests make, by user name. */
+  private readonly tokens = new Map<string, string>();
 
-  constructor(private readonly app: E2eApp) {}
+  /** Serves the app in `staticDir`, built to call `port` (where the proxy listens). */
+  constructor(
+    private readonly port: number,
+    private readonly staticDir: string,
+  ) {}
 
   /** The proxy in front: faults for the next exchanges, and what reached the back office. */
   get faults(): FaultProxy {
@@ -61,7 +75,7 @@ export class BackOffice {
 
   /** The origin the app calls and is served from. */
   get url(): string {
-    return `http://${E2E_HOST}:${this.app.port}`;
+    return `http://${E2E_HOST}:${this.port}`;
   }
 
   get isRunning(): boolean {
@@ -77,12 +91,12 @@ export class BackOffice {
   async start(db: string = this.db): Promise<void> {
     if (this.running) throw new Error('the back office is already running');
     this.db = db;
-    this.proxy ??= await FaultProxy.start(E2E_HOST, this.app.port, () => this.running?.port);
+    this.proxy ??= await FaultProxy.start(E2E_HOST, this.port, () => this.running?.port);
     const port = await freePort(E2E_HOST);
     const server = await startBackOffice({
       db,
       dev: true,
-      staticDir: this.app.staticDir,
+      staticDir: this.staticDir,
       seed: true,
       seedPassword: E2E_STAFF_PASSWORD,
       host: E2E_HOST,
@@ -109,24 +123,45 @@ export class BackOffice {
    * The weighed lines the back office lists (voided ones included), as a
    * signed-in staff member reads them; the seeded demo account unless told.
    */
-  async weighedLines(
-    staff: { username: string; password: string } = {
-      username: DEMO_USERNAME,
-      password: E2E_STAFF_PASSWORD,
-    },
-  ): Promise<JsonObject[]> {
+  async weighedLines(staff: StaffCredentials = DEMO_STAFF): Promise<JsonObject[]> {
+    const answer = (await this.readAs(staff, '/api/order-items/?limit=150')) as {
+      items: JsonObject[];
+    };
+    return answer.items;
+  }
+
+  /** The live weight the back office reports to the station (the last reading it stored). */
+  async scaleWeight(staff: StaffCredentials = DEMO_STAFF): Promise<number> {
+    const answer = (await this.readAs(staff, '/api/scale/current/')) as { weight: number };
+    return answer.weight;
+  }
+
+  /** A GET of the API in a session of `staff`, signing in when there is none yet (or it expired). */
+  private async readAs(staff: StaffCredentials, path: string): Promise<unknown> {
+    for (const fresh of [false, true]) {
+      let token = this.tokens.get(staff.username);
+      if (token === undefined || fresh) {
+        token = await this.signIn(staff);
+        this.tokens.set(staff.username, token);
+      }
+      const response = await fetch(`${this.url}${path}`, {
+        headers: { authorization: `Bearer ${token}`, 'x-ryn-app-token': token },
+      });
+      if (response.status === 401 && !fresh) continue;
+      if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+      return response.json();
+    }
+    throw new Error(`${path} refused a fresh session`);
+  }
+
+  private async signIn(staff: StaffCredentials): Promise<string> {
     const login = await fetch(`${this.url}/api/app/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(staff),
     });
     if (!login.ok) throw new Error(`the sign-in of ${staff.username} answered ${login.status}`);
-    const { token } = (await login.json()) as { token: string };
-    const response = await fetch(`${this.url}/api/order-items/?limit=150`, {
-      headers: { authorization: `Bearer ${token}`, 'x-ryn-app-token': token },
-    });
-    const answer = (await response.json()) as { items: JsonObject[] };
-    return answer.items;
+    return ((await login.json()) as { token: string }).token;
   }
 
   /** Sends one development control and returns its JSON answer; a refusal fails the test. */
@@ -198,7 +233,7 @@ export class BackOffice {
 
   /** Puts a file among the served app's files, at `path` under the origin ("downloads/x.apk"). */
   async publish(path: string, content: Uint8Array): Promise<string> {
-    const target = join(this.app.staticDir, path);
+    const target = join(this.staticDir, path);
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, content);
     return `${this.url}/${path}`;

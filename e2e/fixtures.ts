@@ -2,7 +2,7 @@ import { inject, test as base } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BackOffice, MEMORY_DB } from './backOffice';
 import { launchChromium } from './browser';
-import { E2E_STAFF_PASSWORD } from './e2eApp';
+import { E2E_STAFF_PASSWORD, type AppBuild } from './e2eApp';
 import { saveScreen } from './screens';
 
 export interface Viewport {
@@ -28,10 +28,11 @@ function faultOf(kind: string, text: string): string | undefined {
  * session and remembered credentials never carry over.
  */
 export const test = base
-  // vitest reads a fixture's dependencies from its destructuring pattern, even an empty one.
-  // eslint-disable-next-line no-empty-pattern
-  .extend('backOffice', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const backOffice = new BackOffice(inject('e2eApp'));
+  // The build the file's back office serves; a file on the virtual scale overrides it.
+  .extend('appBuild', { scope: 'file' }, 'api' as AppBuild)
+  .extend('backOffice', { scope: 'file' }, async ({ appBuild }, { onCleanup }) => {
+    const app = inject('e2eApp');
+    const backOffice = new BackOffice(app.port, app.staticDirs[appBuild]);
     await backOffice.start();
     onCleanup(() => backOffice.shutDown());
     return backOffice;

@@ -11,17 +11,24 @@ declare module 'vitest' {
   }
 }
 
-// The back office address is baked into the bundle, so the port is chosen
-// before the one build that every test file serves.
+// The back office address is baked into the bundles, so the port is chosen
+// before the two builds that the test files serve: the shipped scale source
+// (api), and the usb source with the virtual scale for the files that ask for it.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // The back offices of every file reuse this port.
   const port = await freePort(E2E_HOST);
-  const staticDir = await mkdtemp(join(tmpdir(), 'ryn-e2e-app-'));
-  await buildApp({
+  const staticDirs = {
+    api: await mkdtemp(join(tmpdir(), 'ryn-e2e-app-')),
+    usb: await mkdtemp(join(tmpdir(), 'ryn-e2e-usb-app-')),
+  };
+  const common = {
     baseUrl: `http://${E2E_HOST}:${port}`,
     defaultStaffPassword: E2E_STAFF_PASSWORD,
-    outDir: staticDir,
-  });
-  project.provide('e2eApp', { port, staticDir });
-  return () => rm(staticDir, { recursive: true, force: true });
+  };
+  await buildApp({ ...common, outDir: staticDirs.api });
+  await buildApp({ ...common, outDir: staticDirs.usb, scaleSource: 'usb', virtualScale: true });
+  project.provide('e2eApp', { port, staticDirs });
+  return async () => {
+    for (const dir of Object.values(staticDirs)) await rm(dir, { recursive: true, force: true });
+  };
 }

@@ -11,9 +11,10 @@ export async function signInAsOperator(
   page: Page,
   backOffice: BackOffice,
   remember?: boolean,
+  address = '/',
 ): Promise<StationPage> {
   await backOffice.addStaff(OPERATOR);
-  await page.goto(backOffice.url);
+  await page.goto(`${backOffice.url}${address}`);
   const signIn = await new SignInPage(page).ready();
   await signIn.signIn(OPERATOR.username, OPERATOR.password, remember);
   const station = await new StationPage(page).ready();

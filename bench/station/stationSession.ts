@@ -114,7 +114,7 @@ export async function withStationSession<T>(
 ): Promise<T> {
   const port = await freePort(E2E_HOST);
   const staticDir = await mkdtemp(join(tmpdir(), 'ryn-bench-station-'));
-  const backOffice = new BackOffice({ port, staticDir });
+  const backOffice = new BackOffice(port, staticDir);
   let browser: Browser | undefined;
   try {
     await buildApp({
@@ -154,7 +154,7 @@ export async function withStationSession<T>(
     });
   } finally {
     await browser?.close();
-    await backOffice.stop();
+    await backOffice.shutDown();
     await rm(staticDir, { recursive: true, force: true });
   }
 }

@@ -63,18 +63,18 @@ export class StationPage {
     return desiredWeight === undefined ? meatType : `${meatType} - ${desiredKg(desiredWeight)}`;
   }
 
-  /** The live weight readout when it shows `weight`; it stands right below the scale title. */
+  /** The live weight readout when it shows `weight`. */
   readout(weight: number): Locator {
-    return this.page
-      .getByText(/^Số cân trực tiếp \(/)
-      .locator('xpath=following-sibling::*[1]')
-      .getByText(kg(weight), { exact: true });
+    return this.readoutBox.getByText(kg(weight), { exact: true });
   }
 
-  /** The scale title, "Số cân trực tiếp (Kết nối)" or "(mất kết nối)". */
+  /**
+   * The scale title, "Số cân trực tiếp (Kết nối)" or "(mất kết nối)"; a
+   * disconnected USB scale's title also offers what a tap on it does.
+   */
   scaleTitle(connected: boolean): Locator {
     const state = connected ? 'Kết nối' : 'mất kết nối';
-    return this.page.getByText(`Số cân trực tiếp (${state})`, { exact: true });
+    return this.page.getByText(new RegExp(`^Số cân trực tiếp \\(${state}\\)`));
   }
 
   /** The box of the live weight readout, dimmed while the weight may be old. */

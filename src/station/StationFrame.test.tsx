@@ -22,11 +22,13 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _error: '',
     _usbConnected: false,
     _pollFailed: false,
+    _scaleNeedsPort: false,
     _busy: false,
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),
     _openHistory: vi.fn(() => Promise.resolve()),
+    _reconnectScale: vi.fn(() => Promise.resolve()),
     _historyDialog: undefined,
     ...change,
   };
@@ -170,6 +172,27 @@ describe('station frame', () => {
       expect(screen.getByText(title)).toBeInTheDocument();
       // The readout is dimmed whenever the weight may be old.
       expect(screen.getByTestId('weight-readout')).toHaveStyle({ opacity: live ? '1' : '0.35' });
+    },
+  );
+
+  it.each([
+    ['api', false, false, undefined],
+    ['usb', true, true, undefined],
+    ['usb', false, false, 'Kết nối lại'],
+    ['usb', false, true, 'Chọn cổng USB'],
+  ] as const)(
+    'with the %s scale, USB connected %s and no adapter found %s, the title offers %s',
+    async (source, usb, needsPort, offer) => {
+      const station = fakeStation({ _usbConnected: usb, _scaleNeedsPort: needsPort });
+      renderFrame({ scaleSource: source, station });
+      const button = screen.queryByRole('button', { name: /^Số cân trực tiếp/ });
+      if (offer === undefined) {
+        expect(button).toBeNull();
+        return;
+      }
+      expect(button).toHaveTextContent(`Số cân trực tiếp (mất kết nối)${offer}`);
+      await userEvent.click(button!);
+      expect(station._reconnectScale).toHaveBeenCalledTimes(1);
     },
   );
 

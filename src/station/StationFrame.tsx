@@ -18,7 +18,7 @@ import {
 import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
 import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
-import { LiveWeight, _WorkPanel } from './WorkPanel';
+import { LiveWeight, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
 const MARGIN = 10;
 const STACKED_QUEUE_HEIGHT = 360;
@@ -35,6 +35,8 @@ export type StationState = Pick<
   | '_error'
   | '_usbConnected'
   | '_pollFailed'
+  | '_scaleNeedsPort'
+  | '_reconnectScale'
   | '_busy'
   | '_start'
   | '_record'
@@ -66,6 +68,16 @@ export function stationScaleConnected(
   pollFailed: boolean,
 ): boolean {
   return scaleSource === 'usb' ? usbConnected : !pollFailed;
+}
+
+/** A disconnected USB scale's title is a button: for the port chooser when no adapter was found. */
+export function stationScaleAction(
+  scaleSource: ScaleSource,
+  usbConnected: boolean,
+  needsPort: boolean,
+): ScaleTitleAction | undefined {
+  if (scaleSource !== 'usb' || usbConnected) return undefined;
+  return needsPort ? 'choosePort' : 'reconnect';
 }
 
 // Containers are plain elements with fixed style objects: MUI would resolve and
@@ -112,6 +124,7 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const onStart = useCallback((task: Task) => void station._start(task), [station]);
   const onRecord = useCallback(() => void station._record(), [station]);
   const onComplete = useCallback(() => void station._complete(), [station]);
+  const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
   const historyDialog = station._historyDialog;
   return (
     <LiveWeight value={station._weight}>
@@ -129,6 +142,12 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
           station._usbConnected,
           station._pollFailed,
         )}
+        scaleAction={stationScaleAction(
+          scaleSource,
+          station._usbConnected,
+          station._scaleNeedsPort,
+        )}
+        onScaleTap={onScaleTap}
         busy={station._busy}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}
@@ -149,6 +168,8 @@ interface StationPanelsProps {
   cameraUrl: string;
   error: string;
   scaleConnected: boolean;
+  scaleAction: ScaleTitleAction | undefined;
+  onScaleTap: () => void;
   busy: boolean;
   onHistory: () => void;
   onChangeStaff: () => void;
@@ -172,6 +193,8 @@ const StationPanels = memo(function StationPanels({
   cameraUrl,
   error,
   scaleConnected,
+  scaleAction,
+  onScaleTap,
   busy,
   onHistory,
   onChangeStaff,
@@ -202,6 +225,8 @@ const StationPanels = memo(function StationPanels({
       order={order}
       requestItem={requestItem}
       scaleConnected={scaleConnected}
+      scaleAction={scaleAction}
+      onScaleTap={onScaleTap}
       busy={busy}
       onRecord={onRecord}
       onComplete={onComplete}

@@ -1,5 +1,6 @@
 import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
@@ -21,12 +22,25 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
 const COLUMN_GAP = 6;
 
+export type ScaleTitleAction = 'choosePort' | 'reconnect';
+
+const SCALE_ACTION_TEXT: Readonly<Record<ScaleTitleAction, string>> = {
+  choosePort: 'Chọn cổng USB',
+  reconnect: 'Kết nối lại',
+};
+
 export interface WorkPanelProps {
   order: JsonRecord | undefined;
   requestItem: JsonRecord | undefined;
   weight: number;
-  /** False only while a USB scale is expected and not delivering. */
+  /** False while the weight shown may be old: a USB scale not delivering, or a back office not answering. */
   scaleConnected: boolean;
+  /**
+   * What a tap on the scale title does while a USB scale is disconnected: ask
+   * for its port, or try it again. Undefined when the title is no button.
+   */
+  scaleAction?: ScaleTitleAction;
+  onScaleTap?: () => void;
   busy: boolean;
   onRecord: () => void;
   onComplete: () => void;
@@ -84,6 +98,8 @@ function WorkPanelContent({
   order,
   requestItem,
   scaleConnected,
+  scaleAction,
+  onScaleTap,
   busy,
   onRecord,
   onComplete,
@@ -115,7 +131,9 @@ function WorkPanelContent({
       lastLineWeight={numberOf(lastLine?.['weight'], Number.NaN)}
     />
   );
-  const scaleTitle = <ScaleTitle connected={scaleConnected} />;
+  const scaleTitle = (
+    <ScaleTitle connected={scaleConnected} action={scaleAction} onTap={onScaleTap} />
+  );
   const actions = (
     <WorkActions
       canRecord={hasOrder && !busy && (!hasRequestedItems || pending !== undefined)}
@@ -322,8 +340,16 @@ const WorkActions = memo(function WorkActions({
   );
 });
 
-const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean }) {
-  return (
+const ScaleTitle = memo(function ScaleTitle({
+  connected,
+  action,
+  onTap,
+}: {
+  connected: boolean;
+  action: ScaleTitleAction | undefined;
+  onTap: (() => void) | undefined;
+}) {
+  const title = (
     <Typography
       noWrap
       sx={{
@@ -335,9 +361,30 @@ const ScaleTitle = memo(function ScaleTitle({ connected }: { connected: boolean 
       }}
     >
       {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
+      {action !== undefined && (
+        <Box component="span" sx={scaleActionSx}>
+          {SCALE_ACTION_TEXT[action]}
+        </Box>
+      )}
     </Typography>
   );
+  if (action === undefined || onTap === undefined) return title;
+  return (
+    <ButtonBase onClick={onTap} sx={scaleTitleButtonSx}>
+      {title}
+    </ButtonBase>
+  );
 });
+
+const scaleActionSx = { ml: 1, textDecoration: 'underline', fontWeight: 700 } as const;
+// A finger's height: the red title is what the operator taps to get the scale back.
+const scaleTitleButtonSx = {
+  flexShrink: 0,
+  justifyContent: 'flex-start',
+  minHeight: 44,
+  my: -1.25,
+  borderRadius: 1,
+} as const;
 
 const WeightReadout = memo(function WeightReadout({
   sx,

@@ -3,9 +3,13 @@ import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
+import type { UsbSerial, UsbSerialChooser } from '../platform';
+import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
 import { _TabletHomeState, type StationApi } from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';
+/** A platform without a port chooser (the native shell, a browser without Web Serial). */
+const noChooser: UsbSerialChooser = { available: async () => false, choose: async () => false };
 const unauthorized = () => new RequestFailure('badStatus', { statusCode: 401, body: {} });
 const offline = () => new RequestFailure('connectionFailed');
 
@@ -22,7 +26,13 @@ const plainOrder = { id: 2, customer_name: 'Anh Tư' };
 
 /** A scripted client: every poll answers at once with `scale` and `orders` unless a test says otherwise. */
 function station(
-  answers: { scale?: JsonRecord; orders?: JsonRecord; scaleSource?: ScaleSource } = {},
+  answers: {
+    scale?: JsonRecord;
+    orders?: JsonRecord;
+    scaleSource?: ScaleSource;
+    usbSerial?: UsbSerial;
+    usbSerialChooser?: UsbSerialChooser;
+  } = {},
 ) {
   const scale = answers.scale ?? { weight: 1.5, scale: { camera_hls_url: 'http://cam/hls' } };
   const orders = answers.orders ?? { order: null, waiting_orders: [plainOrder] };
@@ -39,7 +49,12 @@ function station(
   const onLogout = vi.fn(async (_disableAutoLogin?: boolean, _notice?: string) => {});
   const home = new _TabletHomeState(
     { user: { username: 'lan' }, onLogout },
-    { api, scaleSource: answers.scaleSource ?? 'api' },
+    {
+      api,
+      scaleSource: answers.scaleSource ?? 'api',
+      usbSerial: answers.usbSerial,
+      usbSerialChooser: answers.usbSerialChooser ?? noChooser,
+    },
   );
   const rebuilds = vi.fn();
   home.subscribe(rebuilds);
@@ -718,5 +733,110 @@ describe('one weighing, one line', () => {
     await s.home._record();
     expect(o.lines()).toHaveLength(1);
     s.home.dispose();
+  });
+});
+
+describe('the USB scale', () => {
+  /** A station on the usb source with one adapter, its scale speaking every 100 ms. */
+  async function usbStation(scale = new SimulatedScale({ weightKg: 1.25 }), chooser = noChooser) {
+    const usb = new MemoryUsbSerial([scale]);
+    const s = station({
+      scale: { weight: 7 },
+      orders: { order: plainOrder },
+      scaleSource: 'usb',
+      usbSerial: usb,
+      usbSerialChooser: chooser,
+    });
+    await shown(s);
+    await vi.advanceTimersByTimeAsync(1200);
+    return { ...s, usb, scale };
+  }
+
+  it('shows each reading as the live weight, forwards it, and no poll overwrites it', async () => {
+    const s = await usbStation();
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(1.25);
+    expect(s.api.updateScale).toHaveBeenCalledWith('ST,GS,+  1.250kg', 1.25);
+    s.api.updateScale.mockRejectedValue(offline());
+    s.scale.setWeight(2.5);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._weight).toBe(2.5);
+    expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+
+  it('forwards one reading at a time, the newest, however slow the back office', async () => {
+    const s = await usbStation();
+    s.api.updateScale.mockClear();
+    s.api.updateScale.mockImplementation(() => after(1000, undefined));
+    await vi.advanceTimersByTimeAsync(3000);
+    // Thirty readings in 3 s, each forward taking 1 s: three sent, never two at once.
+    expect(s.api.updateScale.mock.calls.length).toBeLessThanOrEqual(4);
+    expect(s.home._weight).toBe(1.25);
+    s.home.dispose();
+  });
+
+  it('an unplugged scale shows as disconnected and the polled weight returns; a tap starts one fresh reader', async () => {
+    const s = await usbStation();
+    s.scale.unplug();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._usbConnected).toBe(false);
+    expect(s.home._weight).toBe(7);
+    s.scale.replug();
+    await s.home._reconnectScale();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(1.25);
+    expect(s.usb.openPorts).toBe(1);
+    s.home.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.usb.openPorts).toBe(0);
+  });
+
+  it('with no adapter granted, the tap asks the browser for a port, then reads the scale', async () => {
+    const scale = new SimulatedScale({ weightKg: 0.75 });
+    scale.unplug();
+    const chooser = {
+      available: vi.fn(async () => true),
+      choose: vi.fn(async () => {
+        scale.replug();
+        return true;
+      }),
+    };
+    const s = await usbStation(scale, chooser);
+    expect(s.home._usbConnected).toBe(false);
+    expect(s.home._scaleNeedsPort).toBe(true);
+    await s.home._reconnectScale();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(chooser.choose).toHaveBeenCalledTimes(1);
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(0.75);
+    s.home.dispose();
+  });
+
+  it('recording from the USB scale re-arms only when its reading moves', async () => {
+    const s = await usbStation();
+    await s.home._record();
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
+    s.scale.setWeight(0);
+    await vi.advanceTimersByTimeAsync(200);
+    s.scale.setWeight(1.25);
+    await vi.advanceTimersByTimeAsync(200);
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledTimes(2);
+    s.home.dispose();
+  });
+
+  it('disposed while the reader still probes: no reading later, no port left open', async () => {
+    const usb = new MemoryUsbSerial([new SimulatedScale({ baudRate: 2400, weightKg: 3 })]);
+    const s = station({ scaleSource: 'usb', usbSerial: usb });
+    await shown(s);
+    await vi.advanceTimersByTimeAsync(1500);
+    s.home.dispose();
+    s.rebuilds.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(usb.openPorts).toBe(0);
+    expect(s.rebuilds).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,14 @@ import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
+import {
+  usbSerialChooser as platformChooser,
+  type UsbSerial,
+  type UsbSerialChooser,
+} from '../platform';
+import type { BroadcastSubscription } from '../scale/broadcast';
+import { scaleSourceIsUsb } from '../scale/scaleSource';
+import { NO_ADAPTER_MESSAGE, UsbScaleReader, type ScaleReading } from '../scale/usbScaleReader';
 import type { HistoryDialogProps } from '../history/historyDialogState';
 import {
   firstPendingRequest,
@@ -73,6 +81,8 @@ interface UncertainRecord {
  */
 export class _TabletHomeState extends ScreenController {
   _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _scaleReader: UsbScaleReader | undefined = undefined;
+  _scaleSubscription: BroadcastSubscription | undefined = undefined;
   _order: JsonRecord | undefined = undefined;
   _requestItem: JsonRecord | undefined = undefined;
   _waitingOrders: JsonRecord[] = [];
@@ -82,6 +92,11 @@ export class _TabletHomeState extends ScreenController {
   _usbConnected = false;
   _busy = false;
   _refreshing = false;
+  /**
+   * The USB scale's last connect found no adapter and the browser can offer its
+   * port chooser: a tap on the scale title asks the operator for the port.
+   */
+  _scaleNeedsPort = false;
   /** The history dialog while it is open: the station's three actions for it. */
   _historyDialog: HistoryDialogProps | undefined = undefined;
   /** The latest poll failed, or has hung for two periods: the polled weight is not live. */
@@ -100,28 +115,127 @@ export class _TabletHomeState extends ScreenController {
   private _generation = 0;
   private _pollStartedAt = 0;
   private _signingOut = false;
+  /** The newest USB reading waiting for the one being forwarded to the back office. */
+  private _readingToForward: ScaleReading | undefined = undefined;
+  private _forwarding = false;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
+  private readonly usbSerial: UsbSerial | undefined;
+  private readonly chooser: UsbSerialChooser;
 
   constructor(
     readonly widget: TabletHomeProps,
-    deps: { api?: StationApi; scaleSource?: ScaleSource } = {},
+    deps: {
+      api?: StationApi;
+      scaleSource?: ScaleSource;
+      /** The platform's by default. */
+      usbSerial?: UsbSerial;
+      usbSerialChooser?: UsbSerialChooser;
+    } = {},
   ) {
     super();
     this.api = deps.api ?? sharedApi;
     this.scaleSource = deps.scaleSource ?? settings.scaleSource;
+    this.usbSerial = deps.usbSerial;
+    this.chooser = deps.usbSerialChooser ?? platformChooser;
   }
 
   override initState(): void {
     super.initState();
+    if (scaleSourceIsUsb(this.scaleSource)) void this._startUsbScale();
     void this._refresh();
     this._pollTimer = setInterval(() => void this._refresh(), POLL_PERIOD_MS);
   }
 
   override dispose(): void {
     this._stopPolling();
+    this._stopUsbScale();
     super.dispose();
+  }
+
+  /**
+   * Reads the USB scale: every reading is the live weight and is forwarded to
+   * the back office. A failed connect or a lost adapter shows the scale as
+   * disconnected, and the polled weight is shown meanwhile.
+   */
+  async _startUsbScale(): Promise<void> {
+    const reader = new UsbScaleReader({ usbSerial: this.usbSerial });
+    this._scaleReader = reader;
+    // Events of a reader that has since been replaced are its own business.
+    const current = () => this.mounted && this._scaleReader === reader;
+    this._scaleSubscription = reader.stream.listen({
+      data: (reading) => {
+        if (!current()) return;
+        this.setState(() => {
+          this._setWeight(reading.weight);
+          this._usbConnected = true;
+          this._scaleNeedsPort = false;
+        });
+        this._forwardReading(reading);
+      },
+      error: () => {
+        if (current()) this.setState(() => (this._usbConnected = false));
+      },
+    });
+    try {
+      await reader.connect();
+      if (current()) this.setState(() => (this._usbConnected = true));
+    } catch (error) {
+      if (!current()) return;
+      const noAdapter = error instanceof Error && error.message === NO_ADAPTER_MESSAGE;
+      const canChoose = noAdapter && (await this.chooser.available().catch(() => false));
+      if (current()) {
+        this.setState(() => {
+          this._usbConnected = false;
+          this._scaleNeedsPort = canChoose;
+        });
+      }
+    }
+  }
+
+  /**
+   * The operator tapped the disconnected scale's title: with no adapter to be
+   * found the browser's port chooser comes first (the tap is the gesture it
+   * needs), then a fresh reader takes over from the old one.
+   */
+  async _reconnectScale(): Promise<void> {
+    if (!scaleSourceIsUsb(this.scaleSource) || this._usbConnected) return;
+    if (this._scaleNeedsPort) {
+      const granted = await this.chooser.choose().catch(() => false);
+      if (!granted || !this.mounted) return;
+    }
+    if (!this.mounted) return;
+    this._stopUsbScale();
+    void this._startUsbScale();
+  }
+
+  private _stopUsbScale(): void {
+    this._scaleSubscription?.cancel();
+    this._scaleSubscription = undefined;
+    // Closing a port that has gone may fail; nobody is waiting for it.
+    void this._scaleReader?.dispose().catch(() => undefined);
+    this._scaleReader = undefined;
+  }
+
+  /**
+   * Forwards readings one at a time, the newest first: a scale speaks many
+   * times a second, and a slow back office must not see them pile up in the
+   * browser's few connections ahead of the polls and the records.
+   */
+  private _forwardReading(reading: ScaleReading): void {
+    this._readingToForward = reading;
+    if (this._forwarding) return;
+    this._forwarding = true;
+    void (async () => {
+      while (this._readingToForward !== undefined && this.mounted) {
+        const next = this._readingToForward;
+        this._readingToForward = undefined;
+        // A failed forward is not shown and not retried: the next reading follows.
+        await this.api.updateScale(next.raw, next.weight).catch(() => undefined);
+      }
+      this._forwarding = false;
+    })();
   }
 
   /** One poll; a tick that comes while a poll is in flight is dropped, not queued. */
@@ -153,7 +267,7 @@ export class _TabletHomeState extends ScreenController {
       const waitingOrders = waitingOrdersOf(orders['waiting_orders']);
       this.setState(() => {
         // A connected USB scale is the live weight; the poll must not overwrite it.
-        if (!(this.scaleSource === 'usb' && this._usbConnected)) this._setWeight(weight);
+        if (!(scaleSourceIsUsb(this.scaleSource) && this._usbConnected)) this._setWeight(weight);
         this._cameraUrl = cameraUrl;
         this._takeOrders(order, waitingOrders);
         this._pollFailed = false;
