@@ -8,7 +8,9 @@ import type {
   Display,
   PlatformBindings,
   PreferenceStore,
+  VideoPlayerFactory,
 } from './types';
+import { DeferredVideoPlayer } from './deferredVideoPlayer';
 
 let loading: Promise<PlatformBindings> | undefined;
 
@@ -37,6 +39,23 @@ export const preferences: PreferenceStore = forwarding((b) => b.preferences);
 export const credentials: CredentialStore = forwarding((b) => b.credentials);
 export const display: Display = forwarding((b) => b.display);
 export const appUpdater: AppUpdater = forwarding((b) => b.appUpdater);
+
+// Players are made synchronously; the binding's code (and hls.js after it) loads
+// with the first one.
+let loadingVideoPlayers: Promise<VideoPlayerFactory> | undefined;
+const loadVideoPlayers = (): Promise<VideoPlayerFactory> =>
+  (loadingVideoPlayers ??= import('./web/webVideoPlayer').then(
+    (m) => m.webVideoPlayers,
+    (error: unknown) => {
+      // A chunk that failed to arrive is asked for again with the next player.
+      loadingVideoPlayers = undefined;
+      throw error;
+    },
+  ));
+
+export const videoPlayers: VideoPlayerFactory = {
+  createNetworkPlayer: (url) => new DeferredVideoPlayer(url, loadVideoPlayers),
+};
 
 export type * from './types';
 export { InstallPermissionRequired } from './types';
