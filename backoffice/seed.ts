@@ -2,6 +2,7 @@
 // without a display name and one that is not staff; waiting orders with one to
 // four requested items, one without a desired weight and one without requested
 // items; a finished order with a voided line and a cancelled one.
+import { DEMO_CAMERA } from './cameraMedia.ts';
 import { hashPassword } from './passwords.ts';
 import type { NewOrder } from './orderStore.ts';
 import type { Stores } from './stores.ts';
@@ -106,6 +107,7 @@ export async function prepareDemoData(password: string): Promise<(stores: Stores
       WAITING.forEach((order, i) =>
         stores.orders.addOrder(newOrder(order, minutesAgo(60 - i * 7))),
       );
+      stores.scale.setCamera(DEMO_CAMERA);
     });
 }
 
