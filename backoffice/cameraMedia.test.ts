@@ -92,7 +92,8 @@ describe('camera media of the development back office', () => {
     }
   });
 
-  describe.runIf(FFMPEG !== undefined)('with ffmpeg', () => {
+  // ffmpeg needs a few seconds for the segments a player starts on.
+  describe.runIf(FFMPEG !== undefined)('with ffmpeg', { timeout: 20_000 }, () => {
     it('serves a live stream that ffmpeg starts on the first request', async () => {
       const server = await startBackOffice({ db: ':memory:', dev: false, seed: false });
       try {
@@ -111,9 +112,11 @@ describe('camera media of the development back office', () => {
       }
     });
 
-    it('stops ffmpeg and removes its files when stopped', async () => {
+    it('runs one ffmpeg for every request, stopped with its files when the stream stops', async () => {
       const live = new LiveCameraStream(FFMPEG!);
-      const dir = await live.directory();
+      const [dir, ...others] = await Promise.all([live.directory(), live.directory()]);
+      others.push(await live.directory());
+      expect(others).toEqual([dir, dir]);
       const pid = (await live.pid())!;
       expect(isRunning(pid)).toBe(true);
       await live.stop();

@@ -4,7 +4,7 @@
 // cameraClip/ is served instead (a player set to loop shows it moving).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /** How long a first request waits for ffmpeg's first playlist before it gets the clip. */
 const PLAYLIST_WAIT_MS = 10_000;
+// A live playlist of fewer segments than three target durations is no place to
+// start: Chromium's own HLS player refuses one of a single segment.
+const FIRST_PLAYLIST_SEGMENTS = 3;
 const STOP_WAIT_MS = 3_000;
 
 /** ffmpeg on PATH, or undefined. */
@@ -121,6 +124,7 @@ export class LiveCameraStream {
   /** The directory holding the live playlist once ffmpeg has written it; rejects when it cannot. */
   async directory(): Promise<string> {
     if (this.stopped || this.broken) throw new Error('no live camera stream');
+    if (this.running !== undefined) return this.running.dir;
     this.starting ??= this.start()
       .catch((error: unknown) => {
         if (!this.stopped) {
@@ -132,8 +136,7 @@ export class LiveCameraStream {
       .finally(() => {
         this.starting = undefined;
       });
-    const running = this.running ?? (await this.starting);
-    return running.dir;
+    return (await this.starting).dir;
   }
 
   /** ffmpeg's pid while it runs. */
@@ -195,19 +198,17 @@ export class LiveCameraStream {
     return running;
   }
 
+  /** Waits until the playlist lists enough segments for a player to start on. */
   private async playlistOf({ dir, exited }: Running): Promise<void> {
     let ended = false;
     void exited.then(() => (ended = true));
     const deadline = Date.now() + PLAYLIST_WAIT_MS;
     for (;;) {
       if (ended) throw new Error('ffmpeg ended before its first playlist');
-      try {
-        await access(join(dir, PLAYLIST));
-        return;
-      } catch {
-        if (Date.now() > deadline) throw new Error('ffmpeg wrote no playlist in time');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      const playlist = await readFile(join(dir, PLAYLIST), 'utf8').catch(() => '');
+      if (segmentsIn(playlist) >= FIRST_PLAYLIST_SEGMENTS) return;
+      if (Date.now() > deadline) throw new Error('ffmpeg wrote no playlist in time');
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 
@@ -228,6 +229,9 @@ export class LiveCameraStream {
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+const segmentsIn = (playlist: string): number =>
+  playlist.split('\n').filter((line) => line.startsWith('#EXTINF:')).length;
 
 async function readMedia(dir: string, file: string): Promise<Buffer> {
   try {

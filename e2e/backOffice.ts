@@ -34,6 +34,12 @@ export interface VersionPolicy {
   readonly message: string;
 }
 
+/** Camera addresses for the scale answer; one left out (or null) is not named. */
+export interface CameraAddresses {
+  readonly camera_hls_url?: string | null;
+  readonly camera_stream_url?: string | null;
+}
+
 /** The in-memory database every file starts with. */
 export const MEMORY_DB = ':memory:';
 
@@ -118,6 +124,11 @@ export class BackOffice {
   /** The weight the scale reports from now on, in kilograms. */
   async setScale(weight: number): Promise<void> {
     await this.dev('scale', { weight });
+  }
+
+  /** The camera addresses the scale answer names from now on. */
+  async setCamera(addresses: CameraAddresses): Promise<void> {
+    await this.dev('camera', { ...addresses });
   }
 
   async requireVersion(policy: VersionPolicy): Promise<void> {

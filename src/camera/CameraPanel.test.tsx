@@ -17,15 +17,15 @@ function renderPanel(url: string) {
   return { players, show: (next: string) => view.rerender(panel(next)), unmount: view.unmount };
 }
 
-const crossedOut = () => screen.queryByTestId('VideocamOffIcon');
-const starting = () => screen.queryByRole('progressbar');
+const crossedOut = () => screen.queryByRole('img', { name: 'Không xem được camera' });
+const starting = () => screen.queryByRole('progressbar', { name: 'Đang mở camera' });
 
 describe('camera panel', () => {
   it.each(['', '   '])(
     'without an address (%j) shows the camera icon and makes no player',
     (url) => {
       const { players } = renderPanel(url);
-      expect(screen.getByTestId('VideocamIcon')).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Chưa có camera' })).toBeInTheDocument();
       expect(players.made).toHaveLength(0);
     },
   );
@@ -66,6 +66,14 @@ describe('camera panel', () => {
     expect(player!.calls).toEqual(['initialize', 'setLooping true', 'play']);
     expect(player!.views).toEqual(new Set([surface]));
     expect(surface.style.aspectRatio).toBe(`${4 / 3} / 1`);
+  });
+
+  it('shows the crossed-out icon when a playing stream breaks off', async () => {
+    const { players } = renderPanel(A);
+    await act(async () => players.made[0]!.open(16 / 9));
+    act(() => players.made[0]!.breakOff());
+    expect(crossedOut()).toBeInTheDocument();
+    expect(screen.queryByTestId('camera-video')).toBeNull();
   });
 
   it('shows a picture of unknown shape at 16:9', async () => {

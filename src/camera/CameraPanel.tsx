@@ -52,7 +52,7 @@ export const _CameraPanel = memo(function CameraPanel({ url }: CameraPanelProps)
   // Built from the props the state was last synchronised with.
   const address = state.widget.url.trim();
   let content;
-  if (address === '') content = <VideocamIcon sx={ICON_SX} />;
+  if (address === '') content = <NoCamera />;
   else if (state._isVideoStream())
     content = <_CameraVideo controller={state._controller} initFuture={state._initFuture} />;
   else content = <StillPicture key={address} address={address} />;
@@ -77,8 +77,20 @@ const panelStyle: CSSProperties = {
   containerType: 'size',
 };
 
+// The icons carry their meaning for screen readers only: the panel shows no text.
+function NoCamera() {
+  return <VideocamIcon role="img" aria-hidden={false} aria-label="Chưa có camera" sx={ICON_SX} />;
+}
+
 function CrossedOut() {
-  return <VideocamOffIcon sx={ICON_SX} />;
+  return (
+    <VideocamOffIcon
+      role="img"
+      aria-hidden={false}
+      aria-label="Không xem được camera"
+      sx={ICON_SX}
+    />
+  );
 }
 
 /** The video surface: the start's progress, its failure, or the picture at its own shape. */
@@ -92,7 +104,7 @@ const _CameraVideo = memo(function CameraVideo({
   const start = useOutcome(initFuture);
   const value = usePlayerValue(controller);
   if (controller === undefined || initFuture === undefined) return <CrossedOut />;
-  if (start === 'pending') return <CircularProgress />;
+  if (start === 'pending') return <CircularProgress aria-label="Đang mở camera" />;
   if (start === 'failed' || !value?.isInitialized) return <CrossedOut />;
   const ratio = value.aspectRatio;
   return (

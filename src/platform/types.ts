@@ -67,7 +67,10 @@ export interface PlatformBindings {
 
 /** What a {@link VideoPlayer} reports about itself; a new object whenever any of it changes. */
 export interface VideoPlayerValue {
-  /** Whether {@link VideoPlayer.initialize} has completed: the stream is open and can play. */
+  /**
+   * Whether the stream is open and can play: true once {@link VideoPlayer.initialize} has
+   * completed, false again when the stream breaks off for good.
+   */
   readonly isInitialized: boolean;
   /** Picture width divided by height; 1 until the picture size is known. */
   readonly aspectRatio: number;

@@ -69,6 +69,11 @@ export class MemoryVideoPlayer implements VideoPlayer {
     this.opening?.resolve();
   }
 
+  /** The stream breaks off after it has opened. */
+  breakOff(): void {
+    this.setValue({ isInitialized: false, aspectRatio: this.current.aspectRatio });
+  }
+
   /** The stream cannot be opened. */
   fail(): void {
     this.opening?.reject(new Error('the stream cannot be opened'));

@@ -132,6 +132,30 @@ describe('browser video player', () => {
     await expect(started).rejects.toThrow();
   });
 
+  it.each([
+    {
+      path: 'native',
+      nativeHls: true,
+      breakOff: (video: HTMLVideoElement) => video.dispatchEvent(new Event('error')),
+    },
+    {
+      path: 'hls.js',
+      nativeHls: false,
+      breakOff: () => FakeHls.made[0]!.raise({ fatal: true, details: 'levelLoadError' }),
+    },
+  ])(
+    'no longer counts as initialised when a playing stream breaks off ($path)',
+    async ({ nativeHls, breakOff }) => {
+      const { player, video } = shownPlayer(HLS, { nativeHls });
+      const started = player.initialize();
+      if (!nativeHls) await vi.waitFor(() => expect(FakeHls.made).toHaveLength(1));
+      opens(video, 640, 360);
+      await started;
+      breakOff(video);
+      expect(player.value.isInitialized).toBe(false);
+    },
+  );
+
   it('goes on through errors hls.js recovers from by itself', async () => {
     const { player, video } = shownPlayer(HLS, { nativeHls: false });
     const started = player.initialize();

@@ -53,6 +53,11 @@ export class WebVideoPlayer implements VideoPlayer {
     // Chromium's context menu offers "Show controls".
     video.addEventListener('contextmenu', (event) => event.preventDefault(), { signal });
     video.addEventListener('resize', () => this.pictureChanged(), { signal });
+    video.addEventListener(
+      'error',
+      () => this.streamFailed(`media error ${video.error?.code ?? 'without a code'}`),
+      { signal },
+    );
     this.video = video;
   }
 
@@ -71,14 +76,6 @@ export class WebVideoPlayer implements VideoPlayer {
       this.failOpening = reject;
       const { signal } = this.events;
       this.video.addEventListener('loadedmetadata', () => resolve(), { signal, once: true });
-      this.video.addEventListener(
-        'error',
-        () =>
-          reject(
-            new VideoPlayerFailure(`media error ${this.video.error?.code ?? 'without a code'}`),
-          ),
-        { signal, once: true },
-      );
     });
     // Awaited below unless starting fails first; a release must not leave it unhandled.
     opened.catch(() => undefined);
@@ -137,10 +134,21 @@ export class WebVideoPlayer implements VideoPlayer {
     this.hls = hls;
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
       // hls.js retries what it can by itself; a fatal error ends the stream.
-      if (data.fatal) this.failOpening?.(new VideoPlayerFailure(`HLS ${data.details}`));
+      if (data.fatal) this.streamFailed(`HLS ${data.details}`);
     });
     hls.loadSource(this.url);
     hls.attachMedia(this.video);
+  }
+
+  /**
+   * The stream cannot be opened, or has broken off: a start fails, and a player
+   * that was playing no longer counts as initialised, so that a frozen last
+   * picture is never taken for the live one.
+   */
+  private streamFailed(reason: string): void {
+    if (this.failOpening !== undefined) this.failOpening(new VideoPlayerFailure(reason));
+    else if (this.current.isInitialized)
+      this.setValue({ isInitialized: false, aspectRatio: this.current.aspectRatio });
   }
 
   private pictureChanged(): void {
