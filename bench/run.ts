@@ -10,6 +10,10 @@ const BENCHMARKS: readonly { name: string; run: () => Promise<void> }[] = [
     name: 'station',
     run: async () => (await import('./station.ts')).runStationBench(),
   },
+  {
+    name: 'camera',
+    run: async () => (await import('./camera.ts')).runCameraBench(),
+  },
 ];
 
 async function runAll(only: readonly string[]): Promise<number> {

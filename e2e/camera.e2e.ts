@@ -1,43 +1,32 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_CAMERA } from '../backoffice/cameraMedia';
 import { DEMO_USERNAME } from '../backoffice/seed';
 import { closedPortUrl } from '../src/testing/testServer';
 import type { BackOffice } from './backOffice';
 import { E2E_STAFF_PASSWORD } from './e2eApp';
 import { describe, expect, test } from './fixtures';
+import { CameraPanel, WITHOUT_NATIVE_HLS } from './pages/cameraPanel';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
-// Hides the browser's own HLS, as in a browser that has none: hls.js must play the stream.
-const WITHOUT_NATIVE_HLS = `(() => {
-  const canPlayType = HTMLMediaElement.prototype.canPlayType;
-  HTMLMediaElement.prototype.canPlayType = function (type) {
-    return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
-  };
-})();`;
-
 /** hls.js's own chunk of the built app. */
 const HLS_CHUNK = /\/assets\/hls[^/]*\.js$/;
 
-async function openStation(page: Page, backOffice: BackOffice): Promise<Locator> {
+async function openStation(page: Page, backOffice: BackOffice): Promise<CameraPanel> {
   await page.goto(backOffice.url);
   const signIn = await new SignInPage(page).ready();
   await signIn.signIn(DEMO_USERNAME, E2E_STAFF_PASSWORD);
   await new StationPage(page).ready();
-  return page.getByRole('region', { name: 'Camera', exact: true });
+  return new CameraPanel(page);
 }
 
 /** Waits until the panel's video has played on by more than a second. */
-async function playsOn(camera: Locator): Promise<void> {
-  const video = camera.locator('video');
-  await video.waitFor();
-  const position = () => video.evaluate((element: HTMLVideoElement) => element.currentTime);
-  const start = await position();
-  await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(start + 1);
-  expect(
-    await video.evaluate((element: HTMLVideoElement) => [element.muted, element.controls]),
-  ).toEqual([true, false]);
+async function playsOn(camera: CameraPanel): Promise<void> {
+  await camera.video.waitFor();
+  const start = await camera.position();
+  await expect.poll(() => camera.position(), { timeout: 20_000 }).toBeGreaterThan(start + 1);
+  expect(await camera.quietAndBare()).toBe(true);
 }
 
 describe('camera panel', () => {
@@ -56,7 +45,7 @@ describe('camera panel', () => {
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await backOffice.setCamera({});
     const camera = await openStation(page, backOffice);
-    await camera.getByRole('img', { name: 'Chưa có camera' }).waitFor();
+    await camera.noCamera.waitFor();
     expect(fetched.filter((path) => HLS_CHUNK.test(path))).toEqual([]);
 
     await backOffice.setCamera({
@@ -74,19 +63,18 @@ describe('camera panel', () => {
       camera_stream_url: `${backOffice.url}${DEMO_CAMERA.camera_stream_url}`,
     });
     const camera = await openStation(page, backOffice);
-    const picture = camera.getByRole('img', { name: 'Ảnh camera' });
     await expect
-      .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .poll(() => camera.picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
 
     const unreachable = `${await closedPortUrl()}/camera/index.m3u8`;
     await backOffice.setCamera({ camera_hls_url: unreachable });
-    await camera.getByRole('img', { name: 'Không xem được camera' }).waitFor();
+    await camera.crossedOut.waitFor();
     await saveScreen(page, 'camera-unreachable');
 
     // A browser has no way to play RTSP.
     await backOffice.setCamera({ camera_hls_url: 'rtsp://127.0.0.1:554/live' });
-    await camera.locator('video').waitFor({ state: 'detached' });
-    await camera.getByRole('img', { name: 'Không xem được camera' }).waitFor();
+    await camera.video.waitFor({ state: 'detached' });
+    await camera.crossedOut.waitFor();
   });
 });
