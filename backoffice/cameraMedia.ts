@@ -157,6 +157,8 @@ export class LiveCameraStream {
     const child = spawn('/bin/sh', ['-c', WATCHDOG, 'sh', this.ffmpeg, ...ffmpegArguments(dir)], {
       stdio: ['pipe', 'pipe', 'pipe'],
     });
+    // Closing the watchdog's input after it has ended is no fault.
+    child.stdin?.on('error', () => undefined);
     let errors = '';
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
