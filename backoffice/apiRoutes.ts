@@ -3,6 +3,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { CachedJsonAnswer } from './cachedAnswer.ts';
+import { ownOrigin } from './cameraMedia.ts';
 import type { BackOfficeContext } from './context.ts';
 import { HttpError, badRequest } from './httpError.ts';
 import {
@@ -167,7 +168,9 @@ export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext
         item: orders.voidItem(pathId(request.params.id, 'dòng cân')),
       }));
 
-      station.get('/api/scale/current/', async () => scale.current());
+      station.get('/api/scale/current/', async (request) =>
+        scale.current(ownOrigin(request.socket)),
+      );
 
       station.post('/api/scale/update/', async (request) => {
         const body = requiredBody(request.body);

@@ -1,3 +1,4 @@
+import { onOwnOrigin } from './cameraMedia.ts';
 import type { Storage } from './database.ts';
 import { notFound } from './httpError.ts';
 import { simulatedWeight } from './scaleSimulator.ts';
@@ -51,15 +52,19 @@ export class ScaleStore {
     this.storage.write(() => this.ensure.run(STATION_CODE, STATION_NAME), ['scale']);
   }
 
-  /** The scale answer: the last stored reading, else the simulator's. */
-  current(): Record<string, unknown> {
+  /**
+   * The scale answer: the last stored reading, else the simulator's. Camera
+   * addresses stored as paths are answered on `origin`, the server's own.
+   */
+  current(origin?: string): Record<string, unknown> {
     const row = this.row.get(STATION_CODE);
     const stored = row?.weight !== null && row?.weight !== undefined;
     const scale: Record<string, unknown> = { code: STATION_CODE, name: row?.name ?? STATION_NAME };
     // Only configured addresses are sent: an absent first address lets the
     // tablet fall back to the second one.
-    if (row?.camera_hls_url != null) scale.camera_hls_url = row.camera_hls_url;
-    if (row?.camera_stream_url != null) scale.camera_stream_url = row.camera_stream_url;
+    if (row?.camera_hls_url != null) scale.camera_hls_url = onOwnOrigin(row.camera_hls_url, origin);
+    if (row?.camera_stream_url != null)
+      scale.camera_stream_url = onOwnOrigin(row.camera_stream_url, origin);
     const now = new Date();
     return {
       weight: stored ? row.weight : simulatedWeight(now.getTime()),

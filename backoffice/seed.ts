@@ -4,6 +4,7 @@
 // items; a finished order with a voided line and a cancelled one; and a week of
 // finished orders whose weighed lines (more than the history lists at once, some
 // voided, customers with and without a phone) fill the history.
+import { DEMO_CAMERA } from './cameraMedia.ts';
 import { hashPassword } from './passwords.ts';
 import type { NewOrder } from './orderStore.ts';
 import type { Stores } from './stores.ts';
@@ -109,6 +110,7 @@ export async function prepareDemoData(password: string): Promise<(stores: Stores
       WAITING.forEach((order, i) =>
         stores.orders.addOrder(newOrder(order, minutesAgo(60 - i * 7))),
       );
+      stores.scale.setCamera(DEMO_CAMERA);
     });
 }
 

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRoutes } from './apiRoutes.ts';
+import { cameraMedia, findFfmpeg } from './cameraMedia.ts';
 import type { BackOfficeContext } from './context.ts';
 import { NOT_FOUND_TEXT, devRoutes } from './devRoutes.ts';
 import { HttpError, badRequest } from './httpError.ts';
@@ -32,6 +33,11 @@ export interface BackOfficeOptions {
   seedPassword?: string;
   /** Longest a client may take to send a whole request; 8 s unless given. */
   requestTimeoutMs?: number;
+  /**
+   * ffmpeg for the camera's live test stream; found on PATH unless given. Null
+   * (or none found) serves the short clip shipped with the back office instead.
+   */
+  ffmpeg?: string | null;
 }
 
 const BODY_LIMIT_BYTES = 256 * 1024;
@@ -139,6 +145,8 @@ export async function buildBackOffice(options: BackOfficeOptions): Promise<Fasti
 
   await app.register(async (scope) => apiRoutes(scope, context));
   if (options.dev) await app.register(async (scope) => devRoutes(scope, context));
+  const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
+  await app.register(async (scope) => cameraMedia(scope, { ffmpeg }));
   if (staticDir !== undefined) {
     await app.register(fastifyStatic, {
       root: resolve(staticDir),

@@ -193,7 +193,7 @@ function printTable(open: Summary, keys: Summary, faults: Faults['faults']): voi
 /** Builds the app, serves it with the development seed, measures and reports. */
 export async function runHistoryBench(): Promise<void> {
   const report = await withStationSession(
-    { demoSeed: true, probes: [HISTORY_PROBE_SCRIPT] },
+    { demoSeed: true, initScripts: [HISTORY_PROBE_SCRIPT] },
     async (session) => {
       const faults: Faults = { faults: [] };
       const opens = await measureOpens(session.page, faults);

@@ -18,6 +18,10 @@ const BENCHMARKS: readonly { name: string; run: () => Promise<void> }[] = [
     name: 'history',
     run: async () => (await import('./history.ts')).runHistoryBench(),
   },
+  {
+    name: 'camera',
+    run: async () => (await import('./camera.ts')).runCameraBench(),
+  },
 ];
 
 async function runAll(only: readonly string[]): Promise<number> {

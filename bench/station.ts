@@ -61,7 +61,7 @@ const TARGET_HEAP_GROWTH_PERCENT = 5;
 
 const RESULTS_FILE = join(REPO_ROOT, 'bench-results', 'station.json');
 
-interface PollTiming {
+export interface PollTiming {
   readonly poll: number;
   /** Last poll byte to the DOM commit. */
   readonly commitMs: number;
@@ -79,7 +79,7 @@ interface HeapSample {
 }
 
 /** Why a poll's sample cannot be trusted, or undefined when it passes every check. */
-function sampleFault(sample: PollSample): string | undefined {
+export function sampleFault(sample: PollSample): string | undefined {
   if (!sample.realMark) return 'the commit mark is not a real PerformanceMark';
   const names = sample.reads.map((read) => read.name).sort();
   if (names.join(' ') !== '/api/orders/current/ /api/scale/current/') {
@@ -94,7 +94,7 @@ function sampleFault(sample: PollSample): string | undefined {
   return undefined;
 }
 
-function timingOf(poll: number, sample: PollSample): PollTiming {
+export function timingOf(poll: number, sample: PollSample): PollTiming {
   const answered = Math.max(...sample.reads.map((read) => read.responseEnd));
   return {
     poll,
@@ -138,7 +138,7 @@ async function measure(station: StationSession): Promise<Measurement> {
   return { timings, heap, faults, pageErrors: station.pageErrors };
 }
 
-function summary(timings: readonly PollTiming[]) {
+export function summary(timings: readonly PollTiming[]) {
   const commit = timings.map((timing) => timing.commitMs);
   const layout = timings.map((timing) => timing.layoutMs);
   const round = (ms: number) => Math.round(ms * 100) / 100;

@@ -45,6 +45,12 @@ interface StaffCredentials {
 /** The seeded demo account, with the password the end-to-end seed gives every account. */
 const DEMO_STAFF: StaffCredentials = { username: DEMO_USERNAME, password: E2E_STAFF_PASSWORD };
 
+/** Camera addresses for the scale answer; one left out (or null) is not named. */
+export interface CameraAddresses {
+  readonly camera_hls_url?: string | null;
+  readonly camera_stream_url?: string | null;
+}
+
 /** The in-memory database every file starts with. */
 export const MEMORY_DB = ':memory:';
 
@@ -200,6 +206,11 @@ export class BackOffice {
   /** The weight the scale reports from now on, in kilograms. */
   async setScale(weight: number): Promise<void> {
     await this.dev('scale', { weight });
+  }
+
+  /** The camera addresses the scale answer names from now on. */
+  async setCamera(addresses: CameraAddresses): Promise<void> {
+    await this.dev('camera', { ...addresses });
   }
 
   async requireVersion(policy: VersionPolicy): Promise<void> {

@@ -30,6 +30,8 @@ export interface StationSession {
   readonly chromiumVersion: string;
   /** Messages of uncaught errors in the page so far. */
   readonly pageErrors: readonly string[];
+  /** The back office the station polls, to change what it answers. */
+  readonly backOffice: BackOffice;
   /** Fires one poll tick with a new scale weight and resolves when its rebuild has landed. */
   poll(n: number): Promise<PollSample>;
 }
@@ -41,8 +43,8 @@ export interface SessionOptions {
   readonly orders?: number;
   /** Starts from the development seed (its orders and weighed lines) instead of the waiting orders. */
   readonly demoSeed?: boolean;
-  /** More in-page scripts, installed like the station probe: before the fake clock. */
-  readonly probes?: readonly string[];
+  /** Page scripts to run before the app, with the browser's real timers and performance. */
+  readonly initScripts?: readonly string[];
 }
 
 /** The weight of poll `n`: a new readout text at every poll. */
@@ -78,13 +80,16 @@ async function seedOrders(backOffice: BackOffice, count: number): Promise<void> 
  * A context whose timers are Playwright's fake clock, paused from the start. The
  * probe is added first so it keeps the browser's real performance object.
  */
-async function pausedContext(browser: Browser, probes: readonly string[]): Promise<BrowserContext> {
+async function pausedContext(
+  browser: Browser,
+  initScripts: readonly string[],
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'vi-VN',
     timezoneId: 'Asia/Ho_Chi_Minh',
   });
-  for (const probe of [PROBE_SCRIPT, ...probes]) await context.addInitScript({ content: probe });
+  for (const content of [PROBE_SCRIPT, ...initScripts]) await context.addInitScript({ content });
   await context.clock.install();
   await context.clock.pauseAt(Date.now() + 1000);
   return context;
@@ -131,7 +136,7 @@ export async function withStationSession<T>(
       await seedOrders(backOffice, options.orders ?? ORDER_COUNT);
     }
     browser = await launchChromium();
-    const context = await pausedContext(browser, options.probes ?? []);
+    const context = await pausedContext(browser, options.initScripts ?? []);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -142,6 +147,7 @@ export async function withStationSession<T>(
       cdp,
       chromiumVersion: browser.version(),
       pageErrors,
+      backOffice,
       async poll(n) {
         await backOffice.setScale(pollWeight(n));
         await page.evaluate((text) => window.__stationProbe.arm(text), kg(pollWeight(n)));

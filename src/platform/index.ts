@@ -10,7 +10,9 @@ import type {
   PreferenceStore,
   UsbSerial,
   UsbSerialChooser,
+  VideoPlayerFactory,
 } from './types';
+import { DeferredVideoPlayer } from './deferredVideoPlayer';
 import { loadOnce } from './loadOnce';
 
 const loadBindings = loadOnce((): Promise<PlatformBindings> =>
@@ -65,6 +67,16 @@ export const usbSerial: UsbSerial = forwarding(async (b) => (await usbSerialBind
 export const usbSerialChooser: UsbSerialChooser = forwarding(
   async (b) => (await usbSerialBindings(b)).usbSerialChooser,
 );
+
+// Players are made synchronously; the binding's code (and hls.js after it) loads
+// with the first one, and a chunk that failed to arrive is asked for again with the next.
+const loadVideoPlayers = loadOnce((): Promise<VideoPlayerFactory> =>
+  import('./web/webVideoPlayer').then((m) => m.webVideoPlayers),
+);
+
+export const videoPlayers: VideoPlayerFactory = {
+  createNetworkPlayer: (url) => new DeferredVideoPlayer(url, loadVideoPlayers),
+};
 
 export type * from './types';
 export { InstallPermissionRequired } from './types';

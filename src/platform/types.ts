@@ -147,3 +147,51 @@ export interface UsbSerialChooser {
    */
   choose(): Promise<boolean>;
 }
+
+/** What a {@link VideoPlayer} reports about itself; a new object whenever any of it changes. */
+export interface VideoPlayerValue {
+  /**
+   * Whether the stream is open and can play: true once {@link VideoPlayer.initialize} has
+   * completed, false again when the stream breaks off for good.
+   */
+  readonly isInitialized: boolean;
+  /** Picture width divided by height; 1 until the picture size is known. */
+  readonly aspectRatio: number;
+}
+
+/**
+ * A player of one network video stream (HLS or RTSP). It is always muted (so it
+ * may start without a user gesture) and never shows playback controls. Its
+ * owner releases it; nothing else does.
+ */
+export interface VideoPlayer {
+  /** Opens the stream; resolves once it is ready to play, rejects when it cannot be opened. */
+  initialize(): Promise<void>;
+  /** Starts again from the beginning at the end of a finite stream; a live stream has no end. */
+  setLooping(looping: boolean): Promise<void>;
+  /** Starts playback; resolves once it has started, rejects when it cannot start. */
+  play(): Promise<void>;
+  /**
+   * Frees the player and its stream. May be called at any time, more than once, and is
+   * not waited for by its owner; an `initialize` or `play` still pending then rejects.
+   */
+  release(): Promise<void>;
+  /** The current value; the same object until something changes. */
+  readonly value: VideoPlayerValue;
+  /** Calls `listener` after every change of {@link VideoPlayer.value}; returns the unsubscribe call. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Shows the player's picture inside `host`, filling the host's box and following its
+   * size and position, until the returned call takes it away again.
+   */
+  attachView(host: HTMLElement): () => void;
+}
+
+/** Makes the video players; a binding decides which addresses it can actually open. */
+export interface VideoPlayerFactory {
+  /**
+   * A player for the absolute address `url` (http, https, rtsp or rtsps), not yet
+   * initialised. No extra request headers are sent.
+   */
+  createNetworkPlayer(url: string): VideoPlayer;
+}

@@ -1,0 +1,191 @@
+import type HlsPlayer from 'hls.js/light';
+import type { ErrorData } from 'hls.js/light';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from '../types';
+
+type Hls = typeof HlsPlayer;
+
+/** The playlist type a browser with HLS of its own says it can play. */
+const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
+
+const NOT_INITIALIZED: VideoPlayerValue = Object.freeze({ isInitialized: false, aspectRatio: 1 });
+
+/** Why a player stopped: the message is for whoever debugs it, never shown. */
+class VideoPlayerFailure extends Error {
+  override name = 'VideoPlayerFailure';
+}
+
+/**
+ * A muted `<video>` without controls. HLS plays natively where the browser
+ * can (Safari, recent Chromium, Android's WebView) and through hls.js, loaded
+ * only then, where it cannot. RTSP has no way into a browser: initialising an
+ * RTSP address fails, as for any stream that cannot be opened.
+ */
+export class WebVideoPlayer implements VideoPlayer {
+  private readonly video: HTMLVideoElement;
+  private hls: HlsPlayer | undefined;
+  private released = false;
+  private current = NOT_INITIALIZED;
+  private readonly listeners = new Set<() => void>();
+  private readonly events = new AbortController();
+  /** Rejects the pending initialise; set while one runs. */
+  private failOpening: ((error: Error) => void) | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly loadHls: () => Promise<Hls>,
+  ) {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.defaultMuted = true;
+    video.playsInline = true;
+    video.controls = false;
+    video.disablePictureInPicture = true;
+    video.disableRemotePlayback = true;
+    video.preload = 'auto';
+    Object.assign(video.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      backgroundColor: '#000',
+    });
+    const { signal } = this.events;
+    // Chromium's context menu offers "Show controls".
+    video.addEventListener('contextmenu', (event) => event.preventDefault(), { signal });
+    video.addEventListener('resize', () => this.pictureChanged(), { signal });
+    video.addEventListener(
+      'error',
+      () => this.streamFailed(`media error ${video.error?.code ?? 'without a code'}`),
+      { signal },
+    );
+    this.video = video;
+  }
+
+  get value(): VideoPlayerValue {
+    return this.current;
+  }
+
+  async initialize(): Promise<void> {
+    const protocol = protocolOf(this.url);
+    if (protocol === 'rtsp:' || protocol === 'rtsps:')
+      throw new VideoPlayerFailure('a browser cannot play RTSP streams');
+    if (protocol !== 'http:' && protocol !== 'https:')
+      throw new VideoPlayerFailure(`cannot play a ${protocol || 'malformed'} address`);
+    this.ensureNotReleased();
+    const opened = new Promise<void>((resolve, reject) => {
+      this.failOpening = reject;
+      const { signal } = this.events;
+      this.video.addEventListener('loadedmetadata', () => resolve(), { signal, once: true });
+    });
+    // Awaited below unless starting fails first; a release must not leave it unhandled.
+    opened.catch(() => undefined);
+    try {
+      if (this.video.canPlayType(HLS_MIME_TYPE) !== '') this.video.src = this.url;
+      else await this.startHls();
+      await opened;
+    } finally {
+      this.failOpening = undefined;
+    }
+    this.ensureNotReleased();
+    this.setValue({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.video.loop = looping;
+  }
+
+  async play(): Promise<void> {
+    this.ensureNotReleased();
+    await this.video.play();
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.failOpening?.(new VideoPlayerFailure('released'));
+    this.events.abort();
+    this.listeners.clear();
+    this.hls?.destroy();
+    this.hls = undefined;
+    // Without a source the element lets go of its connection and decoder.
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  attachView(host: HTMLElement): () => void {
+    if (!this.released) host.append(this.video);
+    return () => {
+      if (this.video.parentNode === host) this.video.remove();
+    };
+  }
+
+  private async startHls(): Promise<void> {
+    const Hls = await this.loadHls();
+    this.ensureNotReleased();
+    if (!Hls.isSupported()) throw new VideoPlayerFailure('this browser can play no HLS');
+    const hls = new Hls();
+    this.hls = hls;
+    hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
+      // hls.js retries what it can by itself; a fatal error ends the stream.
+      if (data.fatal) this.streamFailed(`HLS ${data.details}`);
+    });
+    hls.loadSource(this.url);
+    hls.attachMedia(this.video);
+  }
+
+  /**
+   * The stream cannot be opened, or has broken off: a start fails, and a player
+   * that was playing no longer counts as initialised, so that a frozen last
+   * picture is never taken for the live one.
+   */
+  private streamFailed(reason: string): void {
+    if (this.failOpening !== undefined) this.failOpening(new VideoPlayerFailure(reason));
+    else if (this.current.isInitialized)
+      this.setValue({ isInitialized: false, aspectRatio: this.current.aspectRatio });
+  }
+
+  private pictureChanged(): void {
+    if (this.current.isInitialized)
+      this.setValue({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
+  }
+
+  private setValue(next: VideoPlayerValue): void {
+    if (
+      next.isInitialized === this.current.isInitialized &&
+      next.aspectRatio === this.current.aspectRatio
+    )
+      return;
+    this.current = Object.freeze(next);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private ensureNotReleased(): void {
+    if (this.released) throw new VideoPlayerFailure('released');
+  }
+}
+
+function protocolOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
+  }
+}
+
+/** Width over height, or 1 while the picture size is not known. */
+function pictureRatioOf(video: HTMLVideoElement): number {
+  return video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 1;
+}
+
+/** The browser's players; hls.js comes in its own chunk with the first stream that needs it. */
+export const webVideoPlayers: VideoPlayerFactory = {
+  createNetworkPlayer: (url) =>
+    new WebVideoPlayer(url, () => import('hls.js/light').then((module) => module.default)),
+};
