@@ -26,7 +26,7 @@ export function chromiumPath(): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error('chromium not found: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
+  throw new Error('chromium not found: run scripts/ensure-test-tools.sh or set CHROMIUM_PATH');
 }
 
 export function launchChromium(): Promise<Browser> {
