@@ -108,7 +108,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
 });
 
 describe('when the back office goes away', () => {
-  test('a stopped back office shows the connection message, and the station recovers when it returns', async ({
+  test('a stopped back office shows the connection message and a dimmed, red-titled weight, and the station recovers when it returns', async ({
     page,
     backOffice,
     onTestFinished,
@@ -129,6 +129,9 @@ describe('when the back office goes away', () => {
     await backOffice.stop();
 
     await station.error('Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.').waitFor();
+    // The weight on screen is the last one polled: it must not look live.
+    await station.scaleTitle(false).waitFor();
+    expect(await station.readoutOpacity()).toBeLessThan(1);
     await saveScreen(page, 'station-server-stopped');
     // What the last poll brought stays on screen.
     await station.meatCard(hoaRibs!.meat_type).waitFor();
@@ -136,6 +139,8 @@ describe('when the back office goes away', () => {
     await backOffice.start();
 
     await station.errorBar.waitFor({ state: 'detached' });
+    await station.scaleTitle(true).waitFor();
+    expect(await station.readoutOpacity()).toBe(1);
     await station.queueRow(HOA.customer_name, hoaRibsRow).waitFor();
     await weigh(station, backOffice, 0.8);
     await station.record.click();

@@ -1,7 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { NewOrder } from './backOffice';
+import type { Page } from 'playwright-core';
+import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
@@ -24,16 +22,22 @@ const LAN: NewOrder = {
 const [shoulder, ribs] = LAN.items!;
 const shoulderRow = StationPage.subtitle(shoulder!.meat_type, shoulder!.desired_weight);
 
+/** A shop holding only Lan's order, started on its first item, with `weight` on the scale. */
+async function weighingLan(page: Page, backOffice: BackOffice, weight: number) {
+  await backOffice.empty();
+  await backOffice.addOrder(LAN);
+  const station = await signInAsOperator(page, backOffice);
+  await station.queueRow(LAN.customer_name, shoulderRow).click();
+  await weigh(station, backOffice, weight);
+  return station;
+}
+
 describe('one weighing, one line', () => {
   test('a double tap and a second press with the load still on store one line, against the first item only', async ({
     page,
     backOffice,
   }) => {
-    await backOffice.empty();
-    await backOffice.addOrder(LAN);
-    const station = await signInAsOperator(page, backOffice);
-    await station.queueRow(LAN.customer_name, shoulderRow).click();
-    await weigh(station, backOffice, 2.5);
+    const station = await weighingLan(page, backOffice, 2.5);
 
     await station.record.dblclick();
     await station.meatCard(ribs!.meat_type).waitFor();
@@ -59,11 +63,7 @@ describe('one weighing, one line', () => {
   ] as const)(
     '%s: the line counts as recorded once, and nothing asks to record it again',
     async ([, fault], { page, backOffice }) => {
-      await backOffice.empty();
-      await backOffice.addOrder(LAN);
-      const station = await signInAsOperator(page, backOffice);
-      await station.queueRow(LAN.customer_name, shoulderRow).click();
-      await weigh(station, backOffice, 2.5);
+      const station = await weighingLan(page, backOffice, 2.5);
       backOffice.faults.inject('POST', RECORD_PATH, fault);
 
       await station.record.click();
@@ -81,11 +81,7 @@ describe('one weighing, one line', () => {
     page,
     backOffice,
   }) => {
-    await backOffice.empty();
-    await backOffice.addOrder(LAN);
-    const station = await signInAsOperator(page, backOffice);
-    await station.queueRow(LAN.customer_name, shoulderRow).click();
-    await weigh(station, backOffice, 2.5);
+    const station = await weighingLan(page, backOffice, 2.5);
     backOffice.faults.inject('POST', RECORD_PATH, { kind: 'cut' });
     // The read-back after the lost answer (and a poll that may come first) finds no server.
     backOffice.faults.inject('GET', '/api/orders/current/', { kind: 'refuse' }, 2);
@@ -104,11 +100,7 @@ describe('one weighing, one line', () => {
     page,
     backOffice,
   }) => {
-    await backOffice.empty();
-    await backOffice.addOrder(LAN);
-    const station = await signInAsOperator(page, backOffice);
-    await station.queueRow(LAN.customer_name, shoulderRow).click();
-    await weigh(station, backOffice, 1.2);
+    const station = await weighingLan(page, backOffice, 1.2);
     // The line is stored, then the connection is reset. On a connection it had
     // used before, the browser sends the request again by itself; on a new
     // one it reports the failure, and the station reads the order back.
@@ -139,40 +131,5 @@ describe('one weighing, one line', () => {
     await expect
       .poll(async () => (await backOffice.weighedLines(OPERATOR)).filter((l) => !l.is_deleted))
       .toHaveLength(1);
-  });
-});
-
-describe('a back office that does not answer', () => {
-  test('a stopped back office turns the scale title red and dims the readout, until it returns', async ({
-    page,
-    backOffice,
-    onTestFinished,
-  }) => {
-    // A file, so the session outlives the restart.
-    const dir = await mkdtemp(join(tmpdir(), 'ryn-e2e-db-'));
-    onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await backOffice.stop();
-    await backOffice.start(join(dir, 'backoffice.sqlite'));
-    await backOffice.empty();
-    await backOffice.addOrder(LAN);
-    const station = await signInAsOperator(page, backOffice);
-    await weigh(station, backOffice, 1.75);
-    await station.scaleTitle(true).waitFor();
-    await expect
-      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
-      .toBe('1');
-
-    await backOffice.stop();
-    await station.scaleTitle(false).waitFor();
-    await expect
-      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
-      .not.toBe('1');
-    await saveScreen(page, 'weighing-back-office-stopped');
-
-    await backOffice.start();
-    await station.scaleTitle(true).waitFor();
-    await expect
-      .poll(() => station.readoutBox.evaluate((e) => getComputedStyle(e).opacity))
-      .toBe('1');
   });
 });

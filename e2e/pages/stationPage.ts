@@ -82,6 +82,11 @@ export class StationPage {
     return this.page.getByTestId('weight-readout');
   }
 
+  /** How strongly the readout is drawn: 1 while the weight is live. */
+  async readoutOpacity(): Promise<number> {
+    return Number(await this.readoutBox.evaluate((box) => getComputedStyle(box).opacity));
+  }
+
   /** The meat card when it reads `text`: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */
   meatCard(text: string): Locator {
     return this.page

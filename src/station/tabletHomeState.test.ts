@@ -527,6 +527,17 @@ function office(orders: JsonRecord[]) {
   };
 }
 
+/** The office's plain order current, 1.5 kg on the scale, the station shown. */
+async function weighingPlainOrder() {
+  const o = office([plainOrder]);
+  o.start(plainOrder.id);
+  o.setScale(1.5);
+  const s = station();
+  o.serve(s.api);
+  await shown(s);
+  return { o, s };
+}
+
 describe('one weighing, one line', () => {
   type Step = number | 'record' | 'void' | { start: JsonRecord };
   const UNCHANGED = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
@@ -625,12 +636,7 @@ describe('one weighing, one line', () => {
   ])(
     'a record %s is settled by reading the order before anything else',
     async (_name, failure, stored, nextTap, lines) => {
-      const o = office([plainOrder]);
-      o.start(plainOrder.id);
-      o.setScale(1.5);
-      const s = station();
-      o.serve(s.api);
-      await shown(s);
+      const { o, s } = await weighingPlainOrder();
       s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
         if (stored) o.store(id, item, weight);
         throw failure;
@@ -648,12 +654,7 @@ describe('one weighing, one line', () => {
   it.each([true, false])(
     'with the orders unreadable too, waits for a poll to settle it (stored: %s)',
     async (stored) => {
-      const o = office([plainOrder]);
-      o.start(plainOrder.id);
-      o.setScale(1.5);
-      const s = station();
-      o.serve(s.api);
-      await shown(s);
+      const { o, s } = await weighingPlainOrder();
       s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
         if (stored) o.store(id, item, weight);
         throw timedOut();
@@ -696,12 +697,7 @@ describe('one weighing, one line', () => {
         }),
     ],
   ])('two new lines of one record (a resend on the way) are reported %s', async (_name, resend) => {
-    const o = office([plainOrder]);
-    o.start(plainOrder.id);
-    o.setScale(1.5);
-    const s = station();
-    o.serve(s.api);
-    await shown(s);
+    const { o, s } = await weighingPlainOrder();
     resend(o, s);
     await s.home._record();
     expect(s.home._error).toBe(
@@ -714,12 +710,7 @@ describe('one weighing, one line', () => {
   });
 
   it('a refusal the back office answered is not read back, and the operator may record again', async () => {
-    const o = office([plainOrder]);
-    o.start(plainOrder.id);
-    o.setScale(1.5);
-    const s = station();
-    o.serve(s.api);
-    await shown(s);
+    const { o, s } = await weighingPlainOrder();
     const reads = s.api.ordersCurrent.mock.calls.length;
     s.api.recordWeight.mockRejectedValueOnce(
       new RequestFailure('badStatus', {
