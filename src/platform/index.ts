@@ -12,11 +12,17 @@ import type {
   UsbSerialChooser,
   VideoPlayerFactory,
 } from './types';
+import { Capacitor } from '@capacitor/core';
 import { DeferredVideoPlayer } from './deferredVideoPlayer';
 import { loadOnce } from './loadOnce';
 
+// Inside the Android shell the native bindings serve; anywhere else, the browser's.
+const nativeShell = Capacitor.isNativePlatform();
+
 const loadBindings = loadOnce((): Promise<PlatformBindings> =>
-  import('./web/webBindings').then((m) => m.createWebBindings()),
+  nativeShell
+    ? import('./native/nativeBindings').then((m) => m.createNativeBindings())
+    : import('./web/webBindings').then((m) => m.createWebBindings()),
 );
 
 function forwarding<T extends object>(pick: (bindings: PlatformBindings) => T | Promise<T>): T {
@@ -71,7 +77,9 @@ export const usbSerialChooser: UsbSerialChooser = forwarding(
 // Players are made synchronously; the binding's code (and hls.js after it) loads
 // with the first one, and a chunk that failed to arrive is asked for again with the next.
 const loadVideoPlayers = loadOnce((): Promise<VideoPlayerFactory> =>
-  import('./web/webVideoPlayer').then((m) => m.webVideoPlayers),
+  nativeShell
+    ? import('./native/nativeVideoPlayers').then((m) => m.nativeVideoPlayers)
+    : import('./web/webVideoPlayer').then((m) => m.webVideoPlayers),
 );
 
 export const videoPlayers: VideoPlayerFactory = {

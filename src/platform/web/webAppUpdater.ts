@@ -1,4 +1,4 @@
-import { hostIsLoopback } from '../../base/buildSettings';
+import { packageAddressIsAllowed } from '../packageAddress';
 import type { AppUpdater } from '../types';
 
 /**
@@ -12,17 +12,6 @@ const STALL_LIMIT_MS = 30_000;
 // cut the save short in some browsers.
 const REVOKE_DELAY_MS = 60_000;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-
-/** A package is code that gets installed: only HTTPS, or plain HTTP on this machine. */
-export function packageAddressIsAllowed(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && hostIsLoopback(url.hostname));
-}
 
 export interface WebAppUpdaterOptions {
   readonly fetch?: typeof fetch;

@@ -1,0 +1,41 @@
+// The Android shell's capabilities, over the Capacitor plugins it carries.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { registerPlugin } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import type { PlatformBindings } from '../types';
+import { APP_UPDATE_PLUGIN, NativeAppUpdater, type AppUpdatePlugin } from './nativeAppUpdater';
+import { NativeCredentialStore } from './nativeCredentialStore';
+import { NativeDisplay } from './nativeDisplay';
+import { NativePreferenceStore } from './nativePreferenceStore';
+import {
+  NativeUsbSerial,
+  NativeUsbSerialAttach,
+  nativeUsbSerialChooser,
+  USB_SERIAL_PLUGIN,
+  type UsbSerialAttach,
+  type UsbSerialPlugin,
+} from './nativeUsbSerial';
+
+/** The shell's bindings, with the attachment of USB adapters besides. */
+export interface NativePlatformBindings extends PlatformBindings {
+  readonly usbSerialAttach: UsbSerialAttach;
+}
+
+export function createNativeBindings(): NativePlatformBindings {
+  const usbSerialPlugin = registerPlugin<UsbSerialPlugin>(USB_SERIAL_PLUGIN);
+  return {
+    preferences: new NativePreferenceStore(Preferences),
+    credentials: new NativeCredentialStore(SecureStorage),
+    display: new NativeDisplay(),
+    appUpdater: new NativeAppUpdater(
+      Filesystem,
+      FileTransfer,
+      registerPlugin<AppUpdatePlugin>(APP_UPDATE_PLUGIN),
+    ),
+    usbSerial: new NativeUsbSerial(usbSerialPlugin),
+    usbSerialChooser: nativeUsbSerialChooser,
+    usbSerialAttach: new NativeUsbSerialAttach(usbSerialPlugin),
+  };
+}
