@@ -16,7 +16,7 @@ import {
 import { _BigButton, _Surface } from './sharedPieces';
 import { scaleDownFactor, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
-import { weightText } from './weightText';
+import { desiredWeightText, weightText } from './weightText';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
@@ -269,7 +269,7 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
       </ScaleDownText>
       {desiredWeight > 0 && (
         <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, flexShrink: 0 }}>
-          {weightText(desiredWeight, 1)}
+          {desiredWeightText(desiredWeight)}
         </Typography>
       )}
     </Card>
