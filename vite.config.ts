@@ -18,7 +18,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/',
     plugins: [react()],
-    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 900 },
+    // A published build carries no source maps: they would hand out the source.
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 900 },
     test: {
       env: TEST_ENV,
       globals: true,

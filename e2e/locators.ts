@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { weightText } from '../src/station/weightText';
+import { desiredWeightText, weightText } from '../src/station/weightText';
 
 // Playwright's own waiting does the polling: these narrow a locator to the
 // state a test waits for, so `waitFor()` returns once the screen gets there.
@@ -15,8 +15,8 @@ export function disabled(locator: Locator): Locator {
 /** A weight as the station shows live weights, totals and weighed lines: "1.500 kg". */
 export const kg = (weight: number): string => weightText(weight, 3);
 
-/** A desired weight as the queue and the meat card show it: "1.5 kg". */
-export const desiredKg = (weight: number): string => weightText(weight, 1);
+/** A desired weight as the queue and the meat card show it: "1.5 kg", "0.125 kg". */
+export const desiredKg = desiredWeightText;
 
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

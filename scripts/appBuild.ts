@@ -54,7 +54,9 @@ export async function buildApp(app: AppBuildSettings): Promise<void> {
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: app.outDir, emptyOutDir: true, minify: app.minify ?? true },
+      // The development server's build (npm start, the tests, the benchmarks): its stack
+      // traces may point into the source.
+      build: { outDir: app.outDir, emptyOutDir: true, minify: app.minify ?? true, sourcemap: true },
     });
   } finally {
     for (const [name, value] of Object.entries(saved)) {

@@ -95,6 +95,19 @@ export class StationPage {
       .getByText(text, { exact: true });
   }
 
+  /** The meat card's target: the desired weight of the item being weighed. */
+  meatCardTarget(desiredWeight: number): Locator {
+    return this.page
+      .getByText('Đang cân', { exact: true })
+      .locator('xpath=..')
+      .getByText(desiredKg(desiredWeight), { exact: true });
+  }
+
+  /** The hint under the work panel's header while no order is current. */
+  get pickOrderHint(): Locator {
+    return this.page.getByText('Chọn đơn bên trái', { exact: true });
+  }
+
   /** The work panel's header when it names `customer` ("Chưa có đơn" without an order). */
   workPanelCustomer(customer: string): Locator {
     return this.page

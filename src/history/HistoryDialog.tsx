@@ -9,13 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -27,12 +22,11 @@ import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
 import { useController } from '../base/screenController';
 import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
-import { _ErrorBar } from '../station/sharedPieces';
+import { _ConfirmDialog, _ErrorBar } from '../station/sharedPieces';
 import {
   _HistoryDialogState,
   type HistoryDialogProps,
   type HistoryLoad,
-  type VoidConfirmation,
 } from './historyDialogState';
 import {
   historyStatusLook,
@@ -121,8 +115,10 @@ function HistoryDialogContent({ state }: { state: _HistoryDialogState }) {
         onDeleteItem={onDeleteItem}
       />
       {state._confirmation !== undefined && (
-        <VoidConfirmationDialog
-          question={state._confirmation}
+        <_ConfirmDialog
+          title={state._confirmation.title}
+          body={state._confirmation.body}
+          yesLabel="Hủy"
           onAnswer={(yes) => state._answerConfirmation(yes)}
         />
       )}
@@ -599,36 +595,3 @@ const CHIP_STYLES = Object.fromEntries(
 export function _HistoryStatus({ label }: { label: string }) {
   return <span style={CHIP_STYLES[historyStatusLook(label)]}>{label}</span>;
 }
-
-/** The one question the app asks: whether to void a line. Dismissing it is "no". */
-function VoidConfirmationDialog({
-  question,
-  onAnswer,
-}: {
-  question: VoidConfirmation;
-  onAnswer: (yes: boolean) => void;
-}) {
-  const titleId = useId();
-  return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId} sx={{ fontSize: 22, fontWeight: 900 }}>
-        {question.title}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line', fontSize: 17 }}>
-          {question.body}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={() => onAnswer(false)} sx={answerSx}>
-          Không
-        </Button>
-        <Button variant="contained" color="error" onClick={() => onAnswer(true)} sx={answerSx}>
-          Hủy
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-const answerSx = { minHeight: TOUCH, minWidth: 96, px: 3, fontSize: 18, fontWeight: 800 } as const;

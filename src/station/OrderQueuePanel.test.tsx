@@ -65,7 +65,7 @@ describe('order queue panel', () => {
     });
     const [x, y, p, q] = rows();
     expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
-      'Chị Lan, Ba chỉ - 1.3 kg',
+      'Chị Lan, Ba chỉ - 1.25 kg',
       'Chị Lan, Nạc vai - 2.0 kg',
       'Anh Minh, Sườn - 3.0 kg',
       'Khách, Thăn',
@@ -120,10 +120,10 @@ describe('order queue panel', () => {
     ];
     rerender(panel([next, structuredClone(waitingQ)]));
     expect(screen.queryAllByRole('button').map((row) => row.getAttribute('aria-label'))).toEqual([
-      'Chị Lan, Ba chỉ - 1.8 kg',
+      'Chị Lan, Ba chỉ - 1.75 kg',
       'Khách, Thăn',
     ]);
-    await userEvent.click(screen.getByRole('button', { name: 'Chị Lan, Ba chỉ - 1.8 kg' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Chị Lan, Ba chỉ - 1.75 kg' }));
     expect(onStart).toHaveBeenCalledExactlyOnceWith({
       order: next,
       request_item: { ...itemX, desired_weight: 1.75 },

@@ -16,7 +16,7 @@ import {
 } from './orderRules';
 import { sameJson } from '../api/records';
 import { _Surface } from './sharedPieces';
-import { weightText } from './weightText';
+import { desiredWeightText } from './weightText';
 
 const ROW_HEIGHT = 92;
 const ROW_GAP = 8;
@@ -62,7 +62,7 @@ function queueRowOf(
   const disabled = busy || (order !== undefined && !isCurrent);
   return {
     title: isPresent(rowOrder['customer_name']) ? textOf(rowOrder['customer_name']) : 'Khách',
-    subtitle: desired > 0 ? `${meatName} - ${weightText(desired, 1)}` : meatName,
+    subtitle: desired > 0 ? `${meatName} - ${desiredWeightText(desired)}` : meatName,
     selected: isCurrent && sameId(requestItem?.['id'], rowItem?.['id']),
     disabled,
     dimmed: disabled && !isCurrent,

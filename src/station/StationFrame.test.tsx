@@ -1,14 +1,17 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import type { ScaleSource } from '../base/buildSettings';
+import { useController } from '../base/screenController';
 import {
+  StationFrame,
   StationLayout,
   staffDisplayName,
   stationScaleConnected,
   type StationState,
 } from './StationFrame';
+import { _TabletHomeState, type StationApi } from './tabletHomeState';
 
 const order: JsonRecord = { id: 7, customer_name: 'Cô Hoa', meat_types: 'Sườn' };
 
@@ -30,6 +33,8 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _openHistory: vi.fn(() => Promise.resolve()),
     _reconnectScale: vi.fn(() => Promise.resolve()),
     _historyDialog: undefined,
+    _confirmation: undefined,
+    _answerConfirmation: vi.fn(),
     ...change,
   };
 }
@@ -79,12 +84,13 @@ describe('station frame', () => {
     expect(alert.nextElementSibling).toBeNull();
   });
 
-  it('side by side, pins the error strip below the working area', () => {
+  it('side by side, lays the error strip over the camera box, clear of the work panel', () => {
     renderFrame({ width: 860, station: fakeStation({ _error: 'Mất mạng' }) });
     const alert = screen.getByRole('alert');
-    const area = screen.getByTestId('station-area');
-    expect(area).not.toContainElement(alert);
-    expect(area.nextElementSibling).toBe(alert);
+    const camera = screen.getByRole('region', { name: 'Camera' });
+    const cameraBox = camera.parentElement!.parentElement!;
+    expect(cameraBox).toContainElement(alert);
+    expect(cameraBox).not.toContainElement(screen.getByRole('button', { name: 'Lưu kg' }));
   });
 
   it('while busy shows progress before the name and disables both top-bar buttons', () => {
@@ -209,5 +215,125 @@ describe('station frame', () => {
   it('shows the username when the display name is null', () => {
     renderFrame({ user: { display_name: null, username: 'lan01' } });
     expect(screen.getByText('lan01')).toBeInTheDocument();
+  });
+});
+
+describe('station frame measuring its width', () => {
+  // jsdom lays nothing out: the browser's answers are played here.
+  let reportSize: (width: number) => void = () => {};
+  beforeEach(() => {
+    vi.spyOn(window, 'getComputedStyle').mockReturnValue({
+      width: '859.6px',
+      height: '800px',
+      boxSizing: 'content-box',
+    } as CSSStyleDeclaration);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe() {
+          reportSize = (width) =>
+            this.callback(
+              [{ contentRect: { width, height: 800 } } as ResizeObserverEntry],
+              this as unknown as ResizeObserver,
+            );
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds the content for the fractional width it measured, never for a width of 0 first', () => {
+    const widths: number[] = [];
+    render(
+      <StationFrame>
+        {(width) => {
+          widths.push(width);
+          return null;
+        }}
+      </StationFrame>,
+    );
+    act(() => reportSize(860));
+    expect(widths[0]).toBe(859.6);
+    expect(widths.at(-1)).toBe(860);
+    expect(widths).not.toContain(0);
+  });
+});
+
+describe('completing an order from the station', () => {
+  const itemA = { id: 11, meat_type: 'Ba chỉ', desired_weight: 1, fulfilled_weight: 1 };
+  const itemB = { id: 12, meat_type: 'Nạc', desired_weight: 2, fulfilled_weight: 0.5 };
+
+  /** The station on its own controller, over a back office whose current order is `order`. */
+  function renderStation(order: JsonRecord) {
+    const api: StationApi = {
+      scaleCurrent: vi.fn(async () => ({ weight: 0 })),
+      ordersCurrent: vi.fn(async () => ({ order, waiting_orders: [] })),
+      startOrder: vi.fn(async () => order),
+      recordWeight: vi.fn(async () => order),
+      completeOrder: vi.fn(async (id: number) => ({ id, status: 'DONE' })),
+      orderItems: vi.fn(async () => []),
+      deleteOrderItem: vi.fn(async () => {}),
+      updateScale: vi.fn(async () => {}),
+    };
+    const user = { display_name: 'Lan' };
+    const onLogout = () => Promise.resolve();
+    function Station() {
+      const station = useController(
+        () => new _TabletHomeState({ user, onLogout }, { api, scaleSource: 'api' }),
+      );
+      return (
+        <StationLayout
+          station={station}
+          user={user}
+          onLogout={onLogout}
+          scaleSource="api"
+          width={1280}
+        />
+      );
+    }
+    render(<Station />);
+    return api;
+  }
+
+  const completeButton = () => screen.getByRole('button', { name: 'Xong đơn' });
+
+  it.each([
+    ['every requested item weighed', { id: 3, customer_name: 'Chị Lan', request_items: [itemA] }],
+    ['no requested items', { id: 4, customer_name: 'Chị Lan', meat_types: 'Sườn' }],
+  ])('with %s, "Xong đơn" completes at one tap', async (_case, order) => {
+    const api = renderStation(order);
+    await userEvent.click(await screen.findByRole('button', { name: 'Xong đơn' }));
+    await waitFor(() => expect(api.completeOrder).toHaveBeenCalledExactlyOnceWith(order.id));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('with items still to weigh, asks first: "Không" and Escape send nothing, "Xong đơn" completes', async () => {
+    const order = { id: 5, customer_name: 'Chị Lan', request_items: [itemA, itemB] };
+    const api = renderStation(order);
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    const ask = async () => {
+      await userEvent.click(completeButton());
+      return screen.getByRole('dialog', { name: 'Xong đơn?' });
+    };
+
+    const question = await ask();
+    expect(question).toHaveTextContent('Còn 1 loại chưa cân đủ. Vẫn xong đơn?');
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Không', 'Xong đơn']);
+    await userEvent.click(within(question).getByRole('button', { name: 'Không' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await ask();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.completeOrder).not.toHaveBeenCalled();
+
+    await userEvent.click(within(await ask()).getByRole('button', { name: 'Xong đơn' }));
+    await waitFor(() => expect(api.completeOrder).toHaveBeenCalledExactlyOnceWith(order.id));
   });
 });

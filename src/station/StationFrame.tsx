@@ -1,18 +1,22 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { ScaleSource } from '../base/buildSettings';
-import { SCREEN_BACKGROUND } from '../base/theme';
+import { DONE_GREEN, SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../api/records';
-import { _ErrorBar } from './sharedPieces';
+import { _ConfirmDialog, _ErrorBar } from './sharedPieces';
 import {
   CAMERA_GAP,
   cameraBoxHeight,
   cameraSizeInBox,
   queuePanelWidth,
+  STACKED_MARGIN,
+  STACKED_QUEUE_HEIGHT,
+  STACKED_WORK_PANEL_HEIGHT,
+  stackedCameraBoxHeight,
   stationIsSideBySide,
 } from './stationLayout';
 import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
@@ -20,9 +24,7 @@ import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
 import { LiveWeight, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
-const MARGIN = 10;
-const STACKED_QUEUE_HEIGHT = 360;
-const STACKED_WORK_PANEL_HEIGHT = 430;
+const MARGIN = STACKED_MARGIN;
 
 /** What the frame reads from the station controller at every rebuild. */
 export type StationState = Pick<
@@ -43,6 +45,8 @@ export type StationState = Pick<
   | '_complete'
   | '_openHistory'
   | '_historyDialog'
+  | '_confirmation'
+  | '_answerConfirmation'
 >;
 
 export interface StationLayoutProps extends TabletHomeProps {
@@ -103,14 +107,16 @@ const safeAreaStyle: CSSProperties = {
 
 /**
  * The station page inside the safe area; `children` builds its content for the
- * width it measures. A poll rebuilds the content only, never the frame.
+ * width it measures, and only once measured: content laid out for a guessed
+ * width would be built again for the real one, opening the camera twice. A
+ * poll rebuilds the content only, never the frame.
  */
 export function StationFrame({ children }: { children: (width: number) => ReactNode }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <div style={frameStyle}>
       <div ref={ref} style={safeAreaStyle}>
-        {children(size?.width ?? 0)}
+        {size !== undefined && children(size.width)}
       </div>
     </div>
   );
@@ -125,10 +131,21 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const onRecord = useCallback(() => void station._record(), [station]);
   const onComplete = useCallback(() => void station._complete(), [station]);
   const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
+  const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
   const historyDialog = station._historyDialog;
+  const confirmation = station._confirmation;
   return (
     <LiveWeight value={station._weight}>
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
+      {confirmation !== undefined && (
+        <_ConfirmDialog
+          title={confirmation.title}
+          body={confirmation.body}
+          yesLabel="Xong đơn"
+          yesColor={DONE_GREEN}
+          onAnswer={onAnswer}
+        />
+      )}
       <StationPanels
         width={width}
         displayName={staffDisplayName(user)}
@@ -238,14 +255,7 @@ const StationPanels = memo(function StationPanels({
     return (
       <>
         {topBar}
-        <div data-testid="station-list" style={stackedListStyle}>
-          <div style={stackedContentStyle}>
-            <div style={stackedQueueStyle}>{queue}</div>
-            <div style={stackedCameraStyle}>{camera}</div>
-            <div style={stackedWorkStyle}>{work}</div>
-            {errorBar}
-          </div>
-        </div>
+        <StackedList queue={queue} camera={camera} work={work} errorBar={errorBar} />
       </>
     );
   }
@@ -254,20 +264,61 @@ const StationPanels = memo(function StationPanels({
       {topBar}
       <div data-testid="station-area" style={sideBySideAreaStyle}>
         <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
-        <RightColumn camera={camera} work={work} />
+        <RightColumn camera={camera} work={work} errorBar={errorBar} />
       </div>
-      {errorBar}
     </>
   );
 }, sameJson);
 
-const stackedListStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+/**
+ * One scrolling list: queue, camera, work panel, then the error strip, which
+ * thus never moves the actions. The camera's height depends on the list's
+ * measured size.
+ */
+function StackedList({
+  queue,
+  camera,
+  work,
+  errorBar,
+}: {
+  queue: ReactNode;
+  camera: ReactNode;
+  work: ReactNode;
+  errorBar: ReactNode;
+}) {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const boxWidth = (size?.width ?? 0) - 2 * MARGIN;
+  const boxHeight = size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height);
+  const cameraSize = cameraSizeInBox({ width: boxWidth, height: boxHeight });
+  return (
+    <div ref={ref} data-testid="station-list" style={stackedListStyle}>
+      <div style={stackedContentStyle}>
+        <div style={stackedQueueStyle}>{queue}</div>
+        <div style={{ ...stackedCameraStyle, height: boxHeight }}>
+          <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
+        </div>
+        <div style={stackedWorkStyle}>{work}</div>
+        {errorBar}
+      </div>
+    </div>
+  );
+}
+
+// The gutter is kept for a scroll bar that takes room, so the strip appearing at
+// the end cannot narrow the list and shift the buttons.
+const stackedListStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  scrollbarGutter: 'stable',
+};
 const stackedContentStyle: CSSProperties = { padding: MARGIN };
 const stackedQueueStyle: CSSProperties = { height: STACKED_QUEUE_HEIGHT };
 const stackedCameraStyle: CSSProperties = {
   marginTop: MARGIN,
-  width: '100%',
-  aspectRatio: '16 / 9',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 };
 const stackedWorkStyle: CSSProperties = { marginTop: MARGIN, height: STACKED_WORK_PANEL_HEIGHT };
 const sideBySideAreaStyle: CSSProperties = {
@@ -278,8 +329,20 @@ const sideBySideAreaStyle: CSSProperties = {
   padding: `8px ${MARGIN}px ${MARGIN}px`,
 };
 
-/** Camera box over the work panel; the box's height depends on the column's measured size. */
-function RightColumn({ camera, work }: { camera: ReactNode; work: ReactNode }) {
+/**
+ * Camera box over the work panel; the box's height depends on the column's
+ * measured size. The error strip lies over the foot of the camera box: taking
+ * room of its own, it would move the actions under the operator's finger.
+ */
+function RightColumn({
+  camera,
+  work,
+  errorBar,
+}: {
+  camera: ReactNode;
+  work: ReactNode;
+  errorBar: ReactNode;
+}) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height);
   const cameraSize = cameraSizeInBox({ width: size?.width ?? 0, height: boxHeight });
@@ -287,6 +350,7 @@ function RightColumn({ camera, work }: { camera: ReactNode; work: ReactNode }) {
     <div ref={ref} style={rightColumnStyle}>
       <div style={{ ...cameraBoxStyle, height: boxHeight }}>
         <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
+        {errorBar !== null && <div style={errorOverCameraStyle}>{errorBar}</div>}
       </div>
       <div style={rightWorkStyle}>{work}</div>
     </div>
@@ -301,9 +365,17 @@ const rightColumnStyle: CSSProperties = {
   flexDirection: 'column',
 };
 const cameraBoxStyle: CSSProperties = {
+  position: 'relative',
   flexShrink: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+};
+const errorOverCameraStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  zIndex: 1,
 };
 const rightWorkStyle: CSSProperties = { marginTop: CAMERA_GAP, flex: 1, minHeight: 0 };

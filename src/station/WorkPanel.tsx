@@ -1,6 +1,7 @@
 import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
@@ -14,9 +15,9 @@ import {
   syncRequestItem,
 } from './orderRules';
 import { _BigButton, _Surface } from './sharedPieces';
-import { scaleDownFactor, workPanelHasTwoColumns } from './stationLayout';
+import { scaleDownFactor, WORK_PANEL_INSETS, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
-import { weightText } from './weightText';
+import { desiredWeightText, weightText } from './weightText';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
@@ -68,7 +69,7 @@ export const _WorkPanel = memo(function _WorkPanel(props: FramedPanelProps) {
   );
 }, sameJson);
 
-const panelInsets = [10, 14] as const;
+const panelInsets = [WORK_PANEL_INSETS.vertical, WORK_PANEL_INSETS.horizontal] as const;
 const panelSx = { height: '100%' } as const;
 
 /** Measures the room inside the panel's spacing, which chooses the layout. */
@@ -224,9 +225,12 @@ const OrderOverview = memo(function OrderOverview({
 function Header({ customer, hasOrder }: { customer: string | undefined; hasOrder: boolean }) {
   return (
     <Box sx={{ flexShrink: 0, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
-        {customer ?? 'Chưa có đơn'}
-      </Typography>
+      {/* A long name is cut; a long press shows it whole. */}
+      <Tooltip title={customer ?? ''} describeChild>
+        <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
+          {customer ?? 'Chưa có đơn'}
+        </Typography>
+      </Tooltip>
       {!hasOrder && (
         <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, lineHeight: 1.3 }}>
           Chọn đơn bên trái
@@ -264,12 +268,17 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
       <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 15, flexShrink: 0 }}>
         Đang cân
       </Typography>
-      <ScaleDownText align="left" sx={meatTextSx}>
-        {text}
-      </ScaleDownText>
+      {/* A long name is cut; a long press shows it whole. */}
+      <Tooltip title={text} describeChild>
+        <div style={meatTextSlotStyle}>
+          <ScaleDownText align="left" sx={meatTextSx}>
+            {text}
+          </ScaleDownText>
+        </div>
+      </Tooltip>
       {desiredWeight > 0 && (
         <Typography noWrap sx={{ fontSize: 20, fontWeight: 800, flexShrink: 0 }}>
-          {weightText(desiredWeight, 1)}
+          {desiredWeightText(desiredWeight)}
         </Typography>
       )}
     </Card>
@@ -425,7 +434,19 @@ const readoutTextSx = {
 } as const;
 const wideReadoutTextSx = { ...readoutTextSx, fontSize: 86 } as const;
 const narrowReadoutTextSx = { ...readoutTextSx, fontSize: 72 } as const;
-const meatTextSx = { fontSize: 26, fontWeight: 900, lineHeight: 1.25 } as const;
+const meatTextSlotStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex' };
+const MEAT_TEXT_SIZE = 26;
+/** The card text shrinks to fit down to this size; a longer text is cut there. */
+const MEAT_TEXT_MIN_SIZE = 20;
+const meatTextSx = {
+  fontSize: MEAT_TEXT_SIZE,
+  fontWeight: 900,
+  lineHeight: 1.25,
+  // The box's width at the smallest size: the text is cut at that width, then scaled into the box.
+  maxWidth: `${(100 * MEAT_TEXT_SIZE) / MEAT_TEXT_MIN_SIZE}%`,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 /**
  * One line of text at its own size, shrunk (never grown) to fit the room its

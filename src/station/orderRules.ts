@@ -126,3 +126,8 @@ export function taskRequestItem(task: JsonRecord): JsonRecord | undefined {
   const item = task['request_item'];
   return isRecord(item) ? copyRecord(item) : undefined;
 }
+
+/** How many of the order's requested items still wait for their weight. */
+export function pendingRequestCount(order: JsonRecord | undefined): number {
+  return requestItemsForOrder(order).filter((item) => !requestItemIsFulfilled(item)).length;
+}

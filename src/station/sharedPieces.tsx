@@ -1,12 +1,17 @@
-import type { ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { SURFACE, SURFACE_BORDER } from '../base/theme';
 
-// The three pieces every screen is built from: panel background, large action
-// button and error strip. They hold no state.
+// The pieces every screen is built from: panel background, large action button,
+// error strip and the question asked before a step nothing undoes. They hold no state.
 
 /** Inner spacing in pixels: one number for all sides, or [vertical, horizontal]. */
 export type Insets = number | readonly [number, number];
@@ -67,9 +72,7 @@ export function _BigButton({
         fontSize: 20,
         fontWeight: 800,
         minWidth: 0,
-        ...(color === undefined
-          ? {}
-          : { bgcolor: color, '&:hover': { bgcolor: color, filter: 'brightness(1.1)' } }),
+        ...(color === undefined ? {} : filledSx(color)),
       }}
     >
       <Box
@@ -80,6 +83,11 @@ export function _BigButton({
       </Box>
     </Button>
   );
+}
+
+/** A filled button in a colour of its own, a little brighter under the pointer. */
+function filledSx(color: string) {
+  return { bgcolor: color, '&:hover': { bgcolor: color, filter: 'brightness(1.1)' } } as const;
 }
 
 export function _ErrorBar({ message }: { message: string }) {
@@ -105,3 +113,51 @@ export function _ErrorBar({ message }: { message: string }) {
     </Box>
   );
 }
+
+/**
+ * A modal question before a step that nothing undoes: "Không" and the step's
+ * own answer. Dismissing it (a tap outside, Escape, the back action) is "no".
+ */
+export const _ConfirmDialog = memo(function ConfirmDialog({
+  title,
+  body,
+  yesLabel,
+  yesColor,
+  onAnswer,
+}: {
+  title: string;
+  /** Line breaks are kept. */
+  body: string;
+  yesLabel: string;
+  /** Background of the yes answer; absent: the theme's error colour. */
+  yesColor?: string;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontSize: 22, fontWeight: 900 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line', fontSize: 17 }}>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={() => onAnswer(false)} sx={answerSx}>
+          Không
+        </Button>
+        <Button
+          variant="contained"
+          color={yesColor === undefined ? 'error' : 'primary'}
+          onClick={() => onAnswer(true)}
+          sx={yesColor === undefined ? answerSx : { ...answerSx, ...filledSx(yesColor) }}
+        >
+          {yesLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+// A finger's size for each answer.
+const answerSx = { minHeight: 48, minWidth: 96, px: 3, fontSize: 18, fontWeight: 800 } as const;

@@ -4,6 +4,7 @@ import {
   cameraSizeInBox,
   queuePanelWidth,
   scaleDownFactor,
+  stackedCameraBoxHeight,
   stationIsSideBySide,
   workPanelHasTwoColumns,
 } from './stationLayout';
@@ -11,6 +12,7 @@ import {
 describe('station layout', () => {
   it.each([
     [859, false],
+    [859.6, false],
     [860, true],
     [1280, true],
     [800, false],
@@ -28,12 +30,28 @@ describe('station layout', () => {
   });
 
   it.each([
+    // Room enough: 16:9 at full width, or what the work panel leaves (250 for two columns).
     [900, 600, 342],
     [600, 800, 337.5],
-    [900, 400, 260],
-    [400, 300, 225],
+    [1550, 994, 736],
+    // The 1280 × 800 screen.
+    [917.2, 714, 456],
+    // Low screens: the camera gives way to the one-column work panel (429), then stops at 72.
+    [694, 514, 77],
+    [694, 682, 245],
+    [900, 400, 142],
+    [400, 300, 72],
   ])('camera box in a %d x %d column is %d high', (width, height, expected) => {
-    expect(cameraBoxHeight(width, height)).toBe(expected);
+    expect(cameraBoxHeight(width, height)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    // 800 × 1280 upright: the camera gives way so the actions end inside the screen.
+    [785, 1212, 382],
+    [800, 2000, 438.75],
+    [800, 532, 72],
+  ])('stacked, camera box in a list of %d x %d is %d high', (width, height, expected) => {
+    expect(stackedCameraBoxHeight(width, height)).toBeCloseTo(expected, 9);
   });
 
   it.each([

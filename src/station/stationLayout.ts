@@ -7,11 +7,29 @@ export const SIDE_BY_SIDE_MIN_WIDTH = 860;
 /** Inner width of the work panel from which it splits into two columns. */
 export const TWO_COLUMN_MIN_WIDTH = 760;
 
-/** Height the work panel keeps below the camera in the side-by-side layout. */
-const WORK_PANEL_MIN_HEIGHT = 250;
+/** Inner spacing of the work panel, inside its 1-pixel border. */
+export const WORK_PANEL_INSETS = { vertical: 10, horizontal: 14 } as const;
+const WORK_PANEL_BORDER = 1;
+
+/**
+ * Heights at which the work panel shows all it holds at its own size. Two
+ * columns fit in 250. One column stacks every piece: the order details with
+ * the "Chọn đơn bên trái" hint (228.4), the scale title (22.1), the readout at
+ * 72, the actions (66), three gaps of 6, the insets and the border (22).
+ */
+const TWO_COLUMN_WORK_PANEL_HEIGHT = 250;
+export const ONE_COLUMN_WORK_PANEL_HEIGHT = 429;
+
+/** The camera box gives way to the work panel down to this height, no further. */
+export const CAMERA_BOX_MIN_HEIGHT = 72;
 
 /** Gap between the camera box and the work panel in the side-by-side layout. */
 export const CAMERA_GAP = 8;
+
+/** The stacked layout's list: margin, queue and work panel heights, gaps between them. */
+export const STACKED_MARGIN = 10;
+export const STACKED_QUEUE_HEIGHT = 360;
+export const STACKED_WORK_PANEL_HEIGHT = 430;
 
 const CAMERA_ASPECT = 16 / 9;
 
@@ -29,16 +47,46 @@ export function queuePanelWidth(width: number): number {
   return Math.max(300, Math.min(340, 0.26 * width));
 }
 
+/** The work panel's inner width when it is `panelWidth` wide. */
+export function workPanelInnerWidth(panelWidth: number): number {
+  return panelWidth - 2 * (WORK_PANEL_INSETS.horizontal + WORK_PANEL_BORDER);
+}
+
+/** The height a work panel `panelWidth` wide needs to show everything at its own size. */
+export function workPanelNaturalHeight(panelWidth: number): number {
+  return workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
+    ? TWO_COLUMN_WORK_PANEL_HEIGHT
+    : ONE_COLUMN_WORK_PANEL_HEIGHT;
+}
+
 /**
- * Height of the camera box at the top of the right-hand column: 16:9 at full
- * width unless that would squeeze the work panel below it; never below 260
- * unless the column is too narrow for that even at 16:9.
+ * Height of a camera box `width` wide that has `room` left beside the rest: 16:9
+ * at full width when the room allows, else the room, but never below the
+ * camera's minimum. On a low screen the camera gives way before the work panel.
+ */
+function cameraBoxInRoom(width: number, room: number): number {
+  return Math.min(width / CAMERA_ASPECT, Math.max(CAMERA_BOX_MIN_HEIGHT, room));
+}
+
+/**
+ * Height of the camera box at the top of the right-hand column, side by side:
+ * the work panel below it keeps its natural height.
  */
 export function cameraBoxHeight(columnWidth: number, columnHeight: number): number {
-  return Math.min(
-    columnWidth / CAMERA_ASPECT,
-    Math.max(260, columnHeight - WORK_PANEL_MIN_HEIGHT - CAMERA_GAP),
+  return cameraBoxInRoom(
+    columnWidth,
+    columnHeight - CAMERA_GAP - workPanelNaturalHeight(columnWidth),
   );
+}
+
+/**
+ * Height of the camera box in the stacked layout's list of `listWidth` ×
+ * `listHeight`: the queue and the work panel keep their heights, and the work
+ * panel's actions stay in view as long as the camera can give way for them.
+ */
+export function stackedCameraBoxHeight(listWidth: number, listHeight: number): number {
+  const others = 4 * STACKED_MARGIN + STACKED_QUEUE_HEIGHT + STACKED_WORK_PANEL_HEIGHT;
+  return cameraBoxInRoom(listWidth - 2 * STACKED_MARGIN, listHeight - others);
 }
 
 /** The largest 16:9 rectangle that fits in the box. */

@@ -61,6 +61,13 @@ function station(
   return { api, onLogout, home, rebuilds };
 }
 
+/** "Xong đơn" on an order with items still to weigh, and the question answered. */
+function completeAnswering(home: _TabletHomeState, yes = true): Promise<void> {
+  const completing = home._complete();
+  home._answerConfirmation(yes);
+  return completing;
+}
+
 /** Shows the station and lets its first poll land. */
 async function shown(s: ReturnType<typeof station>) {
   s.home.initState();
@@ -304,7 +311,7 @@ describe('actions', () => {
   it('completing clears the current order at once, before the trailing poll answers', async () => {
     const s = await shown(station({ orders: { order: orderAB } }));
     s.api.ordersCurrent.mockImplementation(() => after(1000, { order: null }));
-    const done = s.home._complete();
+    const done = completeAnswering(s.home);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.api.completeOrder).toHaveBeenCalledWith(1);
     expect(s.home._order).toBeUndefined();
@@ -349,7 +356,7 @@ describe('actions', () => {
   it('signs out on a 401 action with the reason and no text on the station', async () => {
     const s = await shown(station({ orders: { order: orderAB } }));
     s.api.completeOrder.mockRejectedValueOnce(unauthorized());
-    await s.home._complete();
+    await completeAnswering(s.home);
     expect(s.onLogout).toHaveBeenCalledTimes(1);
     expect(s.onLogout).toHaveBeenCalledWith(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
     expect(s.home._error).toBe('');
@@ -383,13 +390,71 @@ describe('actions', () => {
     });
     const s = await shown(station({ orders: { order: orderAB } }));
     s.api.completeOrder.mockRejectedValueOnce(refusal);
-    await s.home._complete();
+    await completeAnswering(s.home);
     s.api.scaleCurrent.mockRejectedValueOnce(offline());
     await vi.advanceTimersByTimeAsync(4000);
     expect(s.home._error).toBe('Đơn đã xong');
     await s.home._start({ order: orderAB, request_item: itemB });
     expect(s.home._error).toBe('');
     s.home.dispose();
+  });
+});
+
+describe('completing an order', () => {
+  const weighedA = { ...itemA, fulfilled_weight: 1 };
+
+  it.each<[string, JsonRecord]>([
+    [
+      'every requested item fulfilled',
+      { ...orderAB, request_items: [weighedA, { ...itemB, is_fulfilled: true }] },
+    ],
+    ['no requested items', plainOrder],
+  ])('with %s completes at one tap, asking nothing', async (_name, order) => {
+    const s = await shown(station({ orders: { order } }));
+    await s.home._complete();
+    expect(s.home._confirmation).toBeUndefined();
+    expect(s.api.completeOrder).toHaveBeenCalledExactlyOnceWith(order['id']);
+    s.home.dispose();
+  });
+
+  it('with items still to weigh asks first, starts no other action meanwhile, and "Không" sends nothing', async () => {
+    const s = await shown(station({ orders: { order: orderAB, waiting_orders: [plainOrder] } }));
+    const asking = s.home._complete();
+    expect(s.home._confirmation).toEqual({
+      title: 'Xong đơn?',
+      body: 'Còn 2 loại chưa cân đủ. Vẫn xong đơn?',
+    });
+    await s.home._record();
+    await s.home._start({ order: plainOrder });
+    await s.home._complete();
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    expect(s.api.startOrder).not.toHaveBeenCalled();
+    s.home._answerConfirmation(false);
+    await asking;
+    expect(s.home._confirmation).toBeUndefined();
+    expect(s.api.completeOrder).not.toHaveBeenCalled();
+    expect(s.home._order).toEqual(orderAB);
+
+    await completeAnswering(s.home, true);
+    expect(s.api.completeOrder).toHaveBeenCalledExactlyOnceWith(orderAB.id);
+    s.home.dispose();
+  });
+
+  it('a "yes" about an order no longer current, or after the station went away, sends nothing', async () => {
+    const s = await shown(station({ orders: { order: orderAB } }));
+    const asking = s.home._complete();
+    // The back office now has another order current on this station.
+    s.api.ordersCurrent.mockResolvedValue({ order: plainOrder });
+    await vi.advanceTimersByTimeAsync(2000);
+    s.home._answerConfirmation(true);
+    await asking;
+    s.api.ordersCurrent.mockResolvedValue({ order: orderAB });
+    await vi.advanceTimersByTimeAsync(2000);
+    const gone = s.home._complete();
+    expect(s.home._confirmation).toBeDefined();
+    s.home.dispose();
+    await gone;
+    expect(s.api.completeOrder).not.toHaveBeenCalled();
   });
 });
 
@@ -598,7 +663,11 @@ describe('one weighing, one line', () => {
         expect(home._order?.['items']).toHaveLength(1);
       },
     ],
-    ['a completion', (s) => s.home._complete(), (home) => expect(home._order).toBeUndefined()],
+    [
+      'a completion',
+      (s) => completeAnswering(s.home),
+      (home) => expect(home._order).toBeUndefined(),
+    ],
     [
       'a start',
       (s) => s.home._start({ order: plainOrder }),

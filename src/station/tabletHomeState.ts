@@ -17,6 +17,7 @@ import { NO_ADAPTER_MESSAGE, UsbScaleReader, type ScaleReading } from '../scale/
 import type { HistoryDialogProps } from '../history/historyDialogState';
 import {
   firstPendingRequest,
+  pendingRequestCount,
   requestItemsForOrder,
   sameId,
   syncRequestItem,
@@ -67,6 +68,14 @@ const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
 function duplicateLinesMessage(count: number): string {
   return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
 }
+
+/** The question asked before an order with requested items still to weigh is completed. */
+export interface CompleteConfirmation {
+  readonly title: string;
+  readonly body: string;
+}
+
+const COMPLETE_TITLE = 'Xong đơn?';
 
 /** A record whose answer was lost: settled by the next read of the orders. */
 interface UncertainRecord {
@@ -149,6 +158,7 @@ export class _TabletHomeState extends ScreenController {
   }
 
   override dispose(): void {
+    this._answerConfirmation(false);
     this._stopPolling();
     this._stopUsbScale();
     super.dispose();
@@ -297,7 +307,7 @@ export class _TabletHomeState extends ScreenController {
 
   /** Runs one operator action at a time; a tap while one runs is dropped. */
   async _withBusy(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this._confirmation !== undefined) return;
     this.setState(() => {
       this._busy = true;
       this._setError('', false);
@@ -388,7 +398,28 @@ export class _TabletHomeState extends ScreenController {
     });
   }
 
-  _complete(): Promise<void> {
+  /** The question on screen before an order is completed with items still to weigh. */
+  _confirmation: CompleteConfirmation | undefined = undefined;
+  private _answer: ((yes: boolean) => void) | undefined = undefined;
+
+  /**
+   * Completes the current order. Nothing undoes a completion, so an order with
+   * requested items still to weigh is completed only after a "yes".
+   */
+  async _complete(): Promise<void> {
+    const asked = this._order;
+    if (!this.mounted || asked === undefined || this._busy || this._confirmation !== undefined) {
+      return;
+    }
+    const pending = pendingRequestCount(asked);
+    if (pending > 0) {
+      const yes = await this._confirm({
+        title: COMPLETE_TITLE,
+        body: `Còn ${pending} loại chưa cân đủ. Vẫn xong đơn?`,
+      });
+      // The "yes" is about that order: one completed or replaced meanwhile is left alone.
+      if (!yes || !this.mounted || !sameId(this._order?.['id'], asked['id'])) return;
+    }
     return this._withBusy(async () => {
       const order = this._order;
       if (order === undefined) return;
@@ -401,6 +432,21 @@ export class _TabletHomeState extends ScreenController {
         });
       }
       await this._refresh();
+    });
+  }
+
+  /** The completion question's "Không" (or a dismissal) and "Xong đơn". */
+  _answerConfirmation(yes: boolean): void {
+    const answer = this._answer;
+    this._answer = undefined;
+    if (this._confirmation !== undefined) this.setState(() => (this._confirmation = undefined));
+    answer?.(yes);
+  }
+
+  private _confirm(question: CompleteConfirmation): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._answer = resolve;
+      this.setState(() => (this._confirmation = question));
     });
   }
 
