@@ -419,11 +419,16 @@ describe('completing an order', () => {
 
   it('with items still to weigh asks first, starts no other action meanwhile, and "Không" sends nothing', async () => {
     const s = await shown(station({ orders: { order: orderAB, waiting_orders: [plainOrder] } }));
+    s.api.startOrder.mockRejectedValueOnce(offline());
+    await s.home._start({ order: plainOrder });
     const asking = s.home._complete();
     expect(s.home._confirmation).toEqual({
       title: 'Xong đơn?',
       body: 'Còn 2 loại chưa cân đủ. Vẫn xong đơn?',
     });
+    // The question is the operator's next action: the last one's message goes.
+    expect(s.home._error).toBe('');
+    s.api.startOrder.mockClear();
     await s.home._record();
     await s.home._start({ order: plainOrder });
     await s.home._complete();

@@ -446,7 +446,11 @@ export class _TabletHomeState extends ScreenController {
   private _confirm(question: CompleteConfirmation): Promise<boolean> {
     return new Promise((resolve) => {
       this._answer = resolve;
-      this.setState(() => (this._confirmation = question));
+      // Asking is the operator's next action: the last one's message has been read.
+      this.setState(() => {
+        this._confirmation = question;
+        this._setError('', false);
+      });
     });
   }
 
