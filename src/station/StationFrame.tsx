@@ -18,7 +18,7 @@ import {
 import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
 import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
-import { LiveWeight, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
+import { LiveReadout, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
 const MARGIN = 10;
 const STACKED_QUEUE_HEIGHT = 360;
@@ -31,6 +31,7 @@ export type StationState = Pick<
   | '_order'
   | '_requestItem'
   | '_weight'
+  | '_scaleMarks'
   | '_cameraUrl'
   | '_error'
   | '_usbConnected'
@@ -127,7 +128,7 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
   const historyDialog = station._historyDialog;
   return (
-    <LiveWeight value={station._weight}>
+    <LiveReadout weight={station._weight} marks={station._scaleMarks}>
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
       <StationPanels
         width={width}
@@ -155,7 +156,7 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
         onRecord={onRecord}
         onComplete={onComplete}
       />
-    </LiveWeight>
+    </LiveReadout>
   );
 }
 
