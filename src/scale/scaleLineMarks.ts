@@ -33,8 +33,12 @@ const TOKEN_SEPARATORS = /[^!-+\--~]+/;
 // Overload, underload and error indications: A&D's "OL" header, "-OL", "OVER",
 // "ERR" and the like.
 const OVERLOAD_TOKEN = /^(?:[-+]?OL|O-L|OVER(?:LOAD)?|UNDER(?:LOAD)?|ERR(?:OR)?\d*)$/i;
-// The number the weight is read from, and the unit written after it.
-const NUMBER_AND_UNIT = /\d+(?:\.\d+)?[ \t]*([A-Za-z]+|%)?/;
+// Whether a line may hold a motion or overload mark at all: most lines (a
+// settled "ST,GS,…kg") hold none and skip the token by token reading.
+const MAY_HOLD_MARK = /^[^!-+\--~]*(?:U|SI?R?)(?![!-+\--~])|US|\?|--|OL|OVER|UNDER|ERR/i;
+// The number the weight is read from, and the unit written after it; neither
+// crosses a comma, so a match stays inside the field it starts in.
+const NUMBER_AND_UNIT = /\d+(?:\.\d+)?[ \t]*([A-Za-z]+|%)?/g;
 // Units that are not kg. Symbols of one letter count in their own case only:
 // "g" is grams and "t" tonnes, while "G" and "T" are the gross and tare flags.
 const OTHER_UNITS = new Set(['lb', 'lbs', 'oz', 'ozt', 'mg', 'ct', 'dwt', 'gn', 'pc', 'pcs', 'tl']);
@@ -52,6 +56,8 @@ const SICS_COMMANDS = new Set(['S', 'SI', 'SIR']);
  * read from.
  */
 export function readScaleLine(raw: string): ScaleLineMarks {
+  const unit = unitOf(raw);
+  if (!MAY_HOLD_MARK.test(raw)) return marksOf(false, unit, false);
   const tokens = raw.split(TOKEN_SEPARATORS);
   // A leading separator leaves an empty first token.
   const first = tokens[0] === '' ? 1 : 0;
@@ -67,7 +73,10 @@ export function readScaleLine(raw: string): ScaleLineMarks {
       overload = true;
     }
   }
-  const unit = unitOf(raw);
+  return marksOf(moving, unit, overload);
+}
+
+function marksOf(moving: boolean, unit: string, overload: boolean): ScaleLineMarks {
   if (unit === KG) return KG_MARKS[(moving ? 1 : 0) + (overload ? 2 : 0)]!;
   return { moving, unit, overload };
 }
@@ -79,16 +88,19 @@ function isOverloadToken(token: string): boolean {
   return token.length <= 9 && OVERLOAD_TOKEN.test(token);
 }
 
-/** The unit after the weight's number: the last comma-separated field with a number, its leftmost number. */
+/**
+ * The unit after the weight's number, which is the leftmost number of the last
+ * comma-separated field with a digit: the field of the line's last digit.
+ */
 function unitOf(raw: string): string {
-  for (let end = raw.length; ;) {
-    const start = end === 0 ? -1 : raw.lastIndexOf(',', end - 1);
-    const match = NUMBER_AND_UNIT.exec(raw.slice(start + 1, end));
-    if (match !== null) return unitNamed(match[1]);
-    if (start < 0) return KG;
-    end = start;
-  }
+  let last = raw.length - 1;
+  while (last >= 0 && !isDigit(raw.charCodeAt(last))) last -= 1;
+  if (last < 0) return KG;
+  NUMBER_AND_UNIT.lastIndex = raw.lastIndexOf(',', last) + 1;
+  return unitNamed(NUMBER_AND_UNIT.exec(raw)?.[1]);
 }
+
+const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 
 function unitNamed(letters: string | undefined): string {
   if (letters === undefined) return KG;

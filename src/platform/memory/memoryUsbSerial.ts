@@ -38,7 +38,8 @@ export function scaleLine(weightKg: number, stable: boolean): string {
 export class SimulatedScale implements UsbSerialDevice {
   readonly usbVendorId: number;
   readonly usbProductId: number;
-  readonly baudRate: number;
+  /** The rate it speaks at; a scale set to another rate keeps its cable and speaks that one. */
+  baudRate: number;
   readonly everyMs: number;
   readonly lineEnd: string;
   readonly chunkSize: number | undefined;

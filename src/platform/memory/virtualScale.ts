@@ -14,6 +14,8 @@ export interface VirtualScaleControls {
   replug(): void;
   /** Sends text at once, as the scale would ("1234 g\r\n", "OL\r\n"); besides its own lines. */
   say(text: string): void;
+  /** Sets the scale to speak at another rate (4800, 19200, …): a port at the old one reads garbage. */
+  setBaudRate(baudRate: number): void;
 }
 
 declare global {
@@ -45,6 +47,12 @@ export function createVirtualScale(): {
     },
     unplug: () => scale.unplug(),
     replug: () => scale.replug(),
+    setBaudRate: (baudRate) => {
+      if (!Number.isSafeInteger(baudRate) || baudRate <= 0) {
+        throw new TypeError('baudRate: a positive integer');
+      }
+      scale.baudRate = baudRate;
+    },
     say: (text) => {
       if (typeof text !== 'string') throw new TypeError('text: a string');
       scale.say(text);
