@@ -19,7 +19,7 @@ function virtualScale(page: Page) {
 }
 
 describe('a scale on a USB serial adapter', () => {
-  test('the readout follows the scale, the back office gets its readings, and an unplugged scale turns the title red', async ({
+  test('the readout follows the scale, the back office gets its readings, an unplugged scale turns the title red, and plugged in again it is live without a tap', async ({
     page,
     backOffice,
   }) => {
@@ -41,11 +41,10 @@ describe('a scale on a USB serial adapter', () => {
     await station.readout(0.5).waitFor();
     await saveScreen(page, 'usb-scale-unplugged');
 
+    // Plugged back in, the scale is read again without a tap.
     await scale.replug();
-    await page
-      .getByRole('button', { name: /^Số cân trực tiếp \(mất kết nối\)Kết nối lại$/ })
-      .click();
     await station.scaleTitle(true).waitFor();
     await station.readout(2.345).waitFor();
+    await expect.poll(() => backOffice.scaleWeight(OPERATOR)).toBe(2.345);
   });
 });

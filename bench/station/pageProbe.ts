@@ -20,6 +20,11 @@ export interface PollSample {
   readonly committedAt: number;
   /** After the same commit's style and layout, forced right after the mark. */
   readonly laidOutAt: number;
+  /**
+   * When armed to wait for the paint: the first task after the next animation
+   * frame, by which time that frame has been painted. Otherwise undefined.
+   */
+  readonly paintedAt?: number;
   /** Whether the mark is a real PerformanceMark from the real timeline. */
   readonly realMark: boolean;
 }
@@ -27,8 +32,13 @@ export interface PollSample {
 export interface StationProbe {
   /** Whether the probe holds the browser's own Performance object. */
   readonly realPerformance: boolean;
-  /** Forgets the previous poll's entries and waits for a commit that shows `text`. */
-  arm(text: string): void;
+  /** Now on the document's real timeline (the page's own `performance` may be the fake clock's). */
+  now(): number;
+  /**
+   * Forgets the previous poll's entries and waits for a commit that shows
+   * `text`, and with `paint` for the frame that paints it as well.
+   */
+  arm(text: string, paint?: boolean): void;
   /** Resolves once the armed text has been committed to the DOM. */
   rebuilt(): Promise<PollSample>;
 }
@@ -42,6 +52,10 @@ declare global {
 export const PROBE_SCRIPT = `(() => {
   const perf = window.performance;
   const realPerformance = perf instanceof Performance;
+  // The fake clock replaces these too; the paint is timed on the real ones.
+  const animationFrame = window.requestAnimationFrame.bind(window);
+  const RealMessageChannel = window.MessageChannel;
+  let paint = false;
   perf.setResourceTimingBufferSize(1000);
   let expected = null;
   let armedAt = 0;
@@ -69,24 +83,37 @@ export const PROBE_SCRIPT = `(() => {
         responseEnd: entry.responseEnd,
         bytes: entry.decodedBodySize,
       }));
-    sample = {
+    const committed = {
       armedAt,
       reads,
       committedAt: mark.startTime,
       laidOutAt,
       realMark: mark instanceof PerformanceMark,
     };
-    if (waiter !== null) waiter(sample);
+    const done = (value) => {
+      sample = value;
+      if (waiter !== null) waiter(sample);
+    };
+    if (!paint) return done(committed);
+    // Rendering (style, layout, paint) follows the frame's callbacks in the
+    // same task, so a message posted from the callback lands after the paint.
+    animationFrame(() => {
+      const channel = new RealMessageChannel();
+      channel.port1.onmessage = () => done({ ...committed, paintedAt: perf.now() });
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   window.__stationProbe = {
     realPerformance,
-    arm(text) {
+    now: () => perf.now(),
+    arm(text, paintToo) {
       perf.clearResourceTimings();
       perf.clearMarks();
       sample = null;
       waiter = null;
       expected = text;
+      paint = paintToo === true;
       armedAt = perf.now();
     },
     rebuilt() {

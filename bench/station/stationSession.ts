@@ -22,6 +22,8 @@ const BENCH_PASSWORD = 'bench-pw9';
 const OPERATOR = { username: 'bench.thu', password: BENCH_PASSWORD, display_name: 'Chị Thu' };
 // Real time a poll may take to land before the run is given up as broken.
 const POLL_DEADLINE_MS = 15_000;
+// The virtual scale sends a line this often.
+const VIRTUAL_SCALE_LINE_MS = 100;
 
 /** A signed-in station whose poll timer only moves when `poll` is called. */
 export interface StationSession {
@@ -45,6 +47,13 @@ export interface SessionOptions {
   readonly demoSeed?: boolean;
   /** Page scripts to run before the app, with the browser's real timers and performance. */
   readonly initScripts?: readonly string[];
+  /**
+   * The usb scale source on the virtual scale (`window.__rynVirtualScale`),
+   * live by the time the session starts: the readout shows its readings.
+   */
+  readonly virtualScale?: boolean;
+  /** Leaves the page's timers and clock alone: the station polls by itself, and `poll` may not be used. */
+  readonly realClock?: boolean;
 }
 
 /** The weight of poll `n`: a new readout text at every poll. */
@@ -52,7 +61,7 @@ function pollWeight(n: number): number {
   return (1000 + n) / 1000;
 }
 
-function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
+export function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} did not happen in time`)), POLL_DEADLINE_MS);
@@ -77,12 +86,14 @@ async function seedOrders(backOffice: BackOffice, count: number): Promise<void> 
 }
 
 /**
- * A context whose timers are Playwright's fake clock, paused from the start. The
- * probe is added first so it keeps the browser's real performance object.
+ * A context whose timers are Playwright's fake clock, paused from the start
+ * (unless `realClock`). The probe is added first so it keeps the browser's
+ * real performance object.
  */
 async function pausedContext(
   browser: Browser,
   initScripts: readonly string[],
+  realClock: boolean,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -90,21 +101,36 @@ async function pausedContext(
     timezoneId: 'Asia/Ho_Chi_Minh',
   });
   for (const content of [PROBE_SCRIPT, ...initScripts]) await context.addInitScript({ content });
+  if (realClock) return context;
   await context.clock.install();
   await context.clock.pauseAt(Date.now() + 1000);
   return context;
 }
 
-/** Signs in through the sign-in screen and waits for the station's first poll. */
-async function openStation(page: Page, backOffice: BackOffice): Promise<void> {
+/**
+ * Signs in through the sign-in screen and waits for the station's first poll;
+ * with the virtual scale, then for its first reading.
+ */
+async function openStation(
+  page: Page,
+  backOffice: BackOffice,
+  { virtualScale, realClock }: { virtualScale: boolean; realClock: boolean },
+): Promise<void> {
   await backOffice.setScale(pollWeight(0));
-  await page.goto(backOffice.url);
+  await page.goto(virtualScale ? `${backOffice.url}/?scale=virtual` : backOffice.url);
   const signIn = await new SignInPage(page).ready();
   await signIn.signIn(OPERATOR.username, OPERATOR.password);
   const station = await new StationPage(page).ready();
-  await station.readout(pollWeight(0)).waitFor();
+  // On a running clock the virtual scale may be read before the first poll lands.
+  if (!(virtualScale && realClock)) await station.readout(pollWeight(0)).waitFor();
   if (!(await page.evaluate(() => window.__stationProbe.realPerformance))) {
     throw new Error('the probe did not get the real performance object');
+  }
+  if (virtualScale) {
+    // On the paused clock the scale speaks when the clock moves; its first line connects the reader.
+    if (!realClock) await page.clock.runFor(VIRTUAL_SCALE_LINE_MS);
+    await station.scaleTitle(true).waitFor();
+    await station.readout(0).waitFor();
   }
 }
 
@@ -127,6 +153,7 @@ export async function withStationSession<T>(
       defaultStaffPassword: BENCH_PASSWORD,
       outDir: staticDir,
       minify: options.minify ?? true,
+      ...(options.virtualScale === true && { scaleSource: 'usb', virtualScale: true }),
     });
     await backOffice.start();
     if (options.demoSeed === true) {
@@ -136,11 +163,15 @@ export async function withStationSession<T>(
       await seedOrders(backOffice, options.orders ?? ORDER_COUNT);
     }
     browser = await launchChromium();
-    const context = await pausedContext(browser, options.initScripts ?? []);
+    const realClock = options.realClock === true;
+    const context = await pausedContext(browser, options.initScripts ?? [], realClock);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await openStation(page, backOffice);
+    await openStation(page, backOffice, {
+      virtualScale: options.virtualScale === true,
+      realClock,
+    });
     const cdp = await context.newCDPSession(page);
     return await work({
       page,
@@ -149,6 +180,7 @@ export async function withStationSession<T>(
       pageErrors,
       backOffice,
       async poll(n) {
+        if (realClock) throw new Error('poll needs the paused clock');
         await backOffice.setScale(pollWeight(n));
         await page.evaluate((text) => window.__stationProbe.arm(text), kg(pollWeight(n)));
         await page.clock.runFor(POLL_PERIOD_MS);

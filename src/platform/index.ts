@@ -9,6 +9,7 @@ import type {
   PlatformBindings,
   PreferenceStore,
   UsbSerial,
+  UsbSerialAttach,
   UsbSerialChooser,
   VideoPlayerFactory,
 } from './types';
@@ -52,7 +53,10 @@ export const appUpdater: AppUpdater = forwarding((b) => b.appUpdater);
 // and the end-to-end tests). Elsewhere the condition is false at build time and
 // the bundle holds no trace of it.
 const virtualScaleBuild = import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1';
-type UsbSerialBindings = Pick<PlatformBindings, 'usbSerial' | 'usbSerialChooser'>;
+type UsbSerialBindings = Pick<
+  PlatformBindings,
+  'usbSerial' | 'usbSerialChooser' | 'usbSerialAttach'
+>;
 const loadVirtualScale = loadOnce((): Promise<UsbSerialBindings> =>
   import('./memory/virtualScale').then((m) => m.createVirtualScale()),
 );
@@ -73,6 +77,28 @@ export const usbSerial: UsbSerial = forwarding(async (b) => (await usbSerialBind
 export const usbSerialChooser: UsbSerialChooser = forwarding(
   async (b) => (await usbSerialBindings(b)).usbSerialChooser,
 );
+
+// Subscribing is synchronous, so the forwarding stand-in does not serve: this
+// one subscribes once the binding has loaded, unless stopped before that.
+export const usbSerialAttach: UsbSerialAttach = {
+  onAttach(listener) {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void loadBindings()
+      .then(usbSerialBindings)
+      .then(
+        (bindings) => {
+          if (!stopped) stop = bindings.usbSerialAttach.onAttach(listener);
+        },
+        // A binding that failed to load has no adapters to tell of.
+        () => undefined,
+      );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+};
 
 // Players are made synchronously; the binding's code (and hls.js after it) loads
 // with the first one, and a chunk that failed to arrive is asked for again with the next.

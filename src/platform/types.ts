@@ -65,6 +65,7 @@ export interface PlatformBindings {
   readonly appUpdater: AppUpdater;
   readonly usbSerial: UsbSerial;
   readonly usbSerialChooser: UsbSerialChooser;
+  readonly usbSerialAttach: UsbSerialAttach;
 }
 
 /**
@@ -146,6 +147,12 @@ export interface UsbSerialChooser {
    * True when the user granted a device, false when the chooser was dismissed.
    */
   choose(): Promise<boolean>;
+}
+
+/** Attachment of USB serial adapters this app may use. */
+export interface UsbSerialAttach {
+  /** Calls `listener` each time such an adapter is attached; returns the call that stops listening. */
+  onAttach(listener: () => void): () => void;
 }
 
 /** What a {@link VideoPlayer} reports about itself; a new object whenever any of it changes. */

@@ -94,7 +94,7 @@ describe('UsbScaleReader connect', () => {
     expect(outcome()).toBe('pending');
     await vi.advanceTimersByTimeAsync(100);
     expect(outcome()).toBe('connected');
-    expect(readings.at(-1)).toEqual({ weight: 1.234, raw: 'ST,GS,+  1.234kg' });
+    expect(readings.at(-1)).toMatchObject({ weight: 1.234, raw: 'ST,GS,+  1.234kg' });
     expect(serial.openPorts).toBe(1);
     expect(serial.log.slice(0, 9)).toEqual([
       '0: open',
@@ -151,6 +151,45 @@ describe('UsbScaleReader connect', () => {
     expect(serial.openPorts).toBe(0);
   });
 
+  it.each<[string, number[], number, number]>([
+    ['where it is listed now', [0x7523, 0x6001], 0, 1],
+    ['at its old position among adapters alike', [0x6001, 0x6001], 1, 1],
+    ['first of several alike when its old position holds another', [0x6001, 0x7523, 0x6001], 1, 0],
+    ['at its old position when no adapter has its ids', [0x7523, 0x7523], 1, 1],
+  ])(
+    'tries the remembered adapter %s, at the remembered rate: one attempt',
+    async (_name, productIds, deviceIndex, found) => {
+      const adapters = productIds.map(
+        (usbProductId, position) =>
+          new SimulatedScale({
+            usbIds: { usbVendorId: 0x0403, usbProductId },
+            baudRate: 4800,
+            everyMs: position === found ? 100 : 0,
+            weightKg: 2,
+          }),
+      );
+      const serial = new MemoryUsbSerial(adapters);
+      const reader = new UsbScaleReader({
+        usbSerial: serial,
+        baudRate: 4800,
+        deviceIndex,
+        deviceIds: { usbVendorId: 0x0403, usbProductId: 0x6001 },
+      });
+      const connecting = reader.connect();
+      await vi.advanceTimersByTimeAsync(100);
+      await connecting;
+      expect(serial.log.filter((entry) => entry.includes(': line '))).toEqual([
+        `${found}: line 4800 8N1`,
+      ]);
+      expect(reader.accepted).toMatchObject({
+        deviceIndex: found,
+        baudRate: 4800,
+        heardData: true,
+      });
+      await reader.dispose();
+    },
+  );
+
   it('tries the preferred device and rate first', () => {
     const reader = new UsbScaleReader({
       usbSerial: new MemoryUsbSerial([]),
@@ -182,22 +221,34 @@ describe('UsbScaleReader readings', () => {
     return { ...setup, scale };
   }
 
-  it.each<[string, Uint8Array[], ScaleReading[]]>([
+  it.each<[string, Uint8Array[], Partial<ScaleReading>[]]>([
     [
       'a line split across chunks',
       [bytesOf('ST,GS,+00'), bytesOf('12.34kg\r\n')],
       [{ weight: 12.34, raw: 'ST,GS,+0012.34kg' }],
     ],
     [
-      'two lines in one chunk, in order',
+      'two lines in one chunk, in order, each with its marks',
       [bytesOf('US,GS,+  1.000kg\r\nST,GS,+  1.500kg\n')],
       [
-        { weight: 1, raw: 'US,GS,+  1.000kg' },
-        { weight: 1.5, raw: 'ST,GS,+  1.500kg' },
+        {
+          weight: 1,
+          raw: 'US,GS,+  1.000kg',
+          marks: { moving: true, unit: 'kg', overload: false },
+        },
+        {
+          weight: 1.5,
+          raw: 'ST,GS,+  1.500kg',
+          marks: { moving: false, unit: 'kg', overload: false },
+        },
       ],
     ],
     ['blank lines give nothing', [bytesOf('   \r\n\r\n\t\n')], []],
-    ['a line without a number weighs 0', [bytesOf('OL\r')], [{ weight: 0, raw: 'OL' }]],
+    [
+      'a line without a number weighs 0',
+      [bytesOf('OL\r')],
+      [{ weight: 0, raw: 'OL', marks: { moving: false, unit: 'kg', overload: true } }],
+    ],
     [
       'bytes outside ASCII stay in the raw text',
       [bytesOf(2, 0xff, '1.25kg', 3, '\r\n')],
@@ -219,7 +270,7 @@ describe('UsbScaleReader readings', () => {
     const { scale, readings } = await connected();
     for (const chunk of chunks) scale.sendBytes(chunk);
     await vi.advanceTimersByTimeAsync(0);
-    expect(readings).toEqual(expected);
+    expect(readings).toMatchObject(expected);
   });
 
   it('delivers readings only after the code that framed them has returned', async () => {
@@ -236,7 +287,7 @@ describe('UsbScaleReader readings', () => {
     scale.say('ST,GS,+  3.000kg\r\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['framing error']);
-    expect(readings).toEqual([{ weight: 3, raw: 'ST,GS,+  3.000kg' }]);
+    expect(readings).toMatchObject([{ weight: 3, raw: 'ST,GS,+  3.000kg' }]);
   });
 
   it('reports an unplugged adapter once; nothing follows, and the stream stays open', async () => {

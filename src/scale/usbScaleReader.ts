@@ -4,6 +4,7 @@
 import { usbSerial as platformUsbSerial } from '../platform';
 import type { SerialByteListener, UsbSerial, UsbSerialDevice, UsbSerialPort } from '../platform';
 import { Broadcast, type BroadcastStream } from './broadcast';
+import { readScaleLine, type ScaleLineMarks } from './scaleLineMarks';
 import { parseScaleWeight, trimWhiteSpace } from './scaleParser';
 
 /** One reading of the scale. */
@@ -12,6 +13,18 @@ export interface ScaleReading {
   readonly weight: number;
   /** The line as it came from the scale, trimmed of white space; never empty. */
   readonly raw: string;
+  /** Motion, unit and overload as the line states them. */
+  readonly marks: ScaleLineMarks;
+}
+
+/** The attempt that `connect` kept. */
+export interface AcceptedAttempt {
+  readonly device: UsbSerialDevice;
+  /** The device's position in the list `connect` was given. */
+  readonly deviceIndex: number;
+  readonly baudRate: number;
+  /** The scale sent a digit at this rate; false for the last-resort attempt at a silent scale. */
+  readonly heardData: boolean;
 }
 
 export const NO_ADAPTER_MESSAGE = 'Không thấy đầu chuyển USB RS232/RS485.';
@@ -28,7 +41,10 @@ export class ScaleReaderDisposed extends Error {
 
 /** How long an attempt waits for a chunk with a digit in it before trying the next rate. */
 export const FIRST_DATA_WAIT_MS = 1200;
-const BAUD_RATES = [9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200] as const;
+/** The rates tried, in order after the preferred one. */
+export const SCALE_BAUD_RATES: readonly number[] = [
+  9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200,
+];
 // Without a line end the buffer is flushed as a reading once it holds more than this.
 const FLUSH_LENGTH = 40;
 
@@ -37,8 +53,14 @@ export interface UsbScaleReaderOptions {
   usbSerial?: UsbSerial;
   /** The first rate tried, and the rate of the last-resort attempt. Default 9600. */
   baudRate?: number;
-  /** The position in the device list tried first. Default 0. */
+  /**
+   * The position in the device list tried first. Default 0. With
+   * `deviceIds`, it stands in when no device has those ids, and chooses among
+   * several that do.
+   */
   deviceIndex?: number;
+  /** The device tried first, by its USB ids (an adapter's position changes when others are plugged in). */
+  deviceIds?: { readonly usbVendorId: number; readonly usbProductId: number };
 }
 
 /**
@@ -52,10 +74,12 @@ export interface UsbScaleReaderOptions {
 export class UsbScaleReader {
   readonly baudRate: number;
   readonly deviceIndex: number;
+  readonly deviceIds: UsbScaleReaderOptions['deviceIds'];
   private readonly _controller = new Broadcast<ScaleReading>();
   private _buffer = '';
   private _subscription: { cancel(): Promise<void> } | undefined = undefined;
   private _port: UsbSerialPort | undefined = undefined;
+  private _accepted: AcceptedAttempt | undefined = undefined;
 
   private readonly usbSerial: UsbSerial;
   private disposed = false;
@@ -67,11 +91,17 @@ export class UsbScaleReader {
     this.usbSerial = options.usbSerial ?? platformUsbSerial;
     this.baudRate = options.baudRate ?? 9600;
     this.deviceIndex = options.deviceIndex ?? 0;
+    this.deviceIds = options.deviceIds;
     this.disposal = new Promise((resolve) => (this.wakeOnDispose = resolve));
   }
 
   get stream(): BroadcastStream<ScaleReading> {
     return this._controller.stream;
+  }
+
+  /** The device and rate of the port kept, once `connect` has succeeded. */
+  get accepted(): AcceptedAttempt | undefined {
+    return this._accepted;
   }
 
   /**
@@ -101,19 +131,44 @@ export class UsbScaleReader {
     const devices = await this.usbSerial.listDevices();
     this.stopIfDisposed();
     if (devices.length === 0) throw new Error(NO_ADAPTER_MESSAGE);
-    const positions = this._candidateDeviceIndexes(devices.length);
+    const positions = this._candidateDeviceIndexes(devices.length, this.preferredPosition(devices));
     const rates = this._candidateBaudRates();
+    const attempt = async (position: number, rate: number, waitForData: boolean) => {
+      if (!(await this._tryConnect(devices[position]!, rate, waitForData))) return false;
+      this._accepted = {
+        device: devices[position]!,
+        deviceIndex: position,
+        baudRate: rate,
+        heardData: waitForData,
+      };
+      return true;
+    };
     for (const position of positions) {
       for (const rate of rates) {
-        if (await this._tryConnect(devices[position]!, rate, true)) return;
+        if (await attempt(position, rate, true)) return;
         this.stopIfDisposed();
       }
     }
     // A scale that stays silent may still be the right one: keep its port at the
     // preferred rate and let it speak later.
-    if (await this._tryConnect(devices[positions[0]!]!, this.baudRate, false)) return;
+    if (await attempt(positions[0]!, this.baudRate, false)) return;
     this.stopIfDisposed();
     throw new Error(PORT_FAILED_MESSAGE);
+  }
+
+  /** The position of the device with `deviceIds` (the one at `deviceIndex` among several), else `deviceIndex`. */
+  private preferredPosition(devices: readonly UsbSerialDevice[]): number {
+    const ids = this.deviceIds;
+    if (ids === undefined) return this.deviceIndex;
+    const matching = devices
+      .map((device, position) => ({ device, position }))
+      .filter(
+        ({ device }) =>
+          device.usbVendorId === ids.usbVendorId && device.usbProductId === ids.usbProductId,
+      )
+      .map(({ position }) => position);
+    if (matching.length === 0 || matching.includes(this.deviceIndex)) return this.deviceIndex;
+    return matching[0]!;
   }
 
   private stopIfDisposed(): void {
@@ -121,15 +176,15 @@ export class UsbScaleReader {
   }
 
   /** The preferred position first, then every other one in ascending order. */
-  _candidateDeviceIndexes(count: number): number[] {
-    const preferred = Math.min(Math.max(this.deviceIndex, 0), count - 1);
+  _candidateDeviceIndexes(count: number, preferredPosition = this.deviceIndex): number[] {
+    const preferred = Math.min(Math.max(preferredPosition, 0), count - 1);
     const others = Array.from({ length: count }, (_, i) => i).filter((i) => i !== preferred);
     return [preferred, ...others];
   }
 
   /** The preferred rate first, then the usual scale rates, each once. */
   _candidateBaudRates(): number[] {
-    return [...new Set([this.baudRate, ...BAUD_RATES])];
+    return [...new Set([this.baudRate, ...SCALE_BAUD_RATES])];
   }
 
   /**
@@ -242,7 +297,9 @@ export class UsbScaleReader {
 
   private emit(text: string): void {
     const raw = trimWhiteSpace(text);
-    if (raw !== '') this._controller.add({ weight: parseScaleWeight(raw), raw });
+    if (raw !== '') {
+      this._controller.add({ weight: parseScaleWeight(raw), raw, marks: readScaleLine(raw) });
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import type { ScaleSource } from '../base/buildSettings';
 import { useController } from '../base/screenController';
+import { STEADY_KG_MARKS } from '../scale/scaleLineMarks';
 import {
   StationFrame,
   StationLayout,
@@ -21,6 +22,7 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _order: undefined,
     _requestItem: undefined,
     _weight: 0,
+    _scaleMarks: STEADY_KG_MARKS,
     _cameraUrl: '',
     _error: '',
     _usbConnected: false,
@@ -137,7 +139,7 @@ describe('station frame', () => {
     expect(station._complete).toHaveBeenCalledOnce();
   });
 
-  it('after the controller changes shows the new weight and the new content of the records', () => {
+  it('after the controller changes shows the new weight with its marks and the new content of the records', () => {
     // The controller is one object whose fields each poll replaces.
     const station = fakeStation({ _waitingOrders: [order], _order: order, _weight: 1.5 });
     const layout = () => (
@@ -153,9 +155,11 @@ describe('station frame', () => {
     station._weight = 2.25;
     station._order = { ...order, customer_name: 'Cô Hoa Lan' };
     station._waitingOrders = [{ ...station._order }];
+    station._scaleMarks = { ...STEADY_KG_MARKS, moving: true };
     rerender(layout());
     expect(screen.getByText('2.250 kg')).toBeInTheDocument();
     expect(screen.queryByText('1.500 kg')).toBeNull();
+    expect(screen.getByText('đang dao động')).toBeInTheDocument();
     // The queue row and the work panel's header.
     expect(screen.getAllByText('Cô Hoa Lan')).toHaveLength(2);
   });

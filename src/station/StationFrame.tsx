@@ -22,7 +22,7 @@ import {
 import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
 import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
-import { LiveWeight, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
+import { LiveReadout, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
 const MARGIN = STACKED_MARGIN;
 
@@ -33,6 +33,7 @@ export type StationState = Pick<
   | '_order'
   | '_requestItem'
   | '_weight'
+  | '_scaleMarks'
   | '_cameraUrl'
   | '_error'
   | '_usbConnected'
@@ -135,7 +136,7 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const historyDialog = station._historyDialog;
   const confirmation = station._confirmation;
   return (
-    <LiveWeight value={station._weight}>
+    <LiveReadout weight={station._weight} marks={station._scaleMarks}>
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
       {confirmation !== undefined && (
         <_ConfirmDialog
@@ -172,7 +173,7 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
         onRecord={onRecord}
         onComplete={onComplete}
       />
-    </LiveWeight>
+    </LiveReadout>
   );
 }
 

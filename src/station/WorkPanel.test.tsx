@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import { LIGHT_GREEN, LIGHT_RED } from '../base/theme';
+import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { WorkPanelBody, type WorkPanelProps } from './WorkPanel';
 
 const ONE_COLUMN = 759;
@@ -145,5 +146,18 @@ describe('work panel', () => {
   ])('names the scale connection (connected: %s)', (scaleConnected, title, color) => {
     renderPanel({ scaleConnected });
     expect(screen.getByText(title)).toHaveStyle({ color });
+  });
+
+  it.each<[string, number, Partial<ScaleLineMarks>, string, boolean]>([
+    ['a settled reading', 1.5, {}, '1.500 kg', false],
+    ['a moving load', 1.2, { moving: true }, '1.200 kg', true],
+    ['a scale in grams', 1234, { unit: 'g' }, '1234 g', false],
+    ['a moving load in pounds', 2.205, { unit: 'lb', moving: true }, '2.205 lb', true],
+    ['an overload', 0, { overload: true }, 'Quá tải', false],
+  ])('reads out %s', (_case, weight, marks, text, moving) => {
+    renderPanel({ weight, scaleMarks: { ...STEADY_KG_MARKS, ...marks } });
+    const readout = screen.getByTestId('weight-readout');
+    expect(within(readout).getByText(text)).toBeInTheDocument();
+    expect(within(readout).queryByText('đang dao động') !== null).toBe(moving);
   });
 });

@@ -8,6 +8,7 @@ import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 import { orderItemIsDeleted, orderItemMeatName } from '../history/historyRules';
+import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import {
   meatNameForRequest,
   requestDesiredWeight,
@@ -34,6 +35,8 @@ export interface WorkPanelProps {
   order: JsonRecord | undefined;
   requestItem: JsonRecord | undefined;
   weight: number;
+  /** What the scale's line says beside the weight; a settled reading in kg when absent. */
+  scaleMarks?: ScaleLineMarks;
   /** False while the weight shown may be old: a USB scale not delivering, or a back office not answering. */
   scaleConnected: boolean;
   /**
@@ -53,8 +56,28 @@ export interface WorkPanelProps {
  */
 export const LiveWeight = createContext(0);
 
-/** What the framed panel takes: the weight comes from {@link LiveWeight}. */
-type FramedPanelProps = Omit<WorkPanelProps, 'weight'>;
+/** The marks of the USB reading shown (motion, unit, overload), beside {@link LiveWeight}. */
+export const LiveScaleMarks = createContext<ScaleLineMarks>(STEADY_KG_MARKS);
+
+/** Hands the live weight and its marks to the readout below. */
+export function LiveReadout({
+  weight,
+  marks,
+  children,
+}: {
+  weight: number;
+  marks: ScaleLineMarks;
+  children: ReactNode;
+}) {
+  return (
+    <LiveWeight value={weight}>
+      <LiveScaleMarks value={marks}>{children}</LiveScaleMarks>
+    </LiveWeight>
+  );
+}
+
+/** What the framed panel takes: the weight and its marks come from {@link LiveWeight} and {@link LiveScaleMarks}. */
+type FramedPanelProps = Omit<WorkPanelProps, 'weight' | 'scaleMarks'>;
 
 /**
  * The weighing panel: current order, item being weighed, live weight (from
@@ -83,11 +106,15 @@ function MeasuredWorkPanelBody(props: FramedPanelProps) {
 }
 
 /** The panel's content for a given inner width and weight, without the frame that measures it. */
-export function WorkPanelBody({ weight, ...content }: WorkPanelProps & { innerWidth: number }) {
+export function WorkPanelBody({
+  weight,
+  scaleMarks = STEADY_KG_MARKS,
+  ...content
+}: WorkPanelProps & { innerWidth: number }) {
   return (
-    <LiveWeight value={weight}>
+    <LiveReadout weight={weight} marks={scaleMarks}>
       <WorkPanelContent {...content} />
-    </LiveWeight>
+    </LiveReadout>
   );
 }
 
@@ -409,15 +436,41 @@ const WeightReadout = memo(function WeightReadout({
       <ScaleDownText align="center" sx={sx}>
         <LiveWeightText />
       </ScaleDownText>
+      <MotionCaption />
     </div>
   );
 });
 
-/** The live weight as text: the one piece rebuilt at every poll. */
+/**
+ * The live weight as text: the one piece rebuilt at every poll. An overload
+ * says so instead of a weight of 0; a unit other than kg shows the number with
+ * the unit the scale sent.
+ */
 function LiveWeightText() {
-  return weightText(useContext(LiveWeight), 3);
+  const weight = useContext(LiveWeight);
+  const { unit, overload } = useContext(LiveScaleMarks);
+  if (overload) return 'Quá tải';
+  if (unit !== KG) return `${weight} ${unit}`;
+  return weightText(weight, 3);
 }
 
+/** Under the digits while the load still moves; its line is kept either way, so the digits stay put. */
+function MotionCaption() {
+  const { moving, overload } = useContext(LiveScaleMarks);
+  return (
+    <Typography noWrap sx={motionCaptionSx}>
+      {moving && !overload ? 'đang dao động' : '\u00a0'}
+    </Typography>
+  );
+}
+
+const motionCaptionSx = {
+  flexShrink: 0,
+  textAlign: 'center',
+  fontSize: 15,
+  lineHeight: 1.3,
+  color: DIMMED_WHITE,
+} as const;
 const STALE_READOUT_OPACITY = 0.35;
 const readoutStyle: CSSProperties = {
   flex: 1,

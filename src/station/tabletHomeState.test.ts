@@ -3,13 +3,15 @@ import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
-import type { UsbSerial, UsbSerialChooser } from '../platform';
+import type { UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../platform';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
 import { _TabletHomeState, type StationApi } from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';
 /** A platform without a port chooser (the native shell, a browser without Web Serial). */
 const noChooser: UsbSerialChooser = { available: async () => false, choose: async () => false };
+const noAttach: UsbSerialAttach = { onAttach: () => () => undefined };
 const unauthorized = () => new RequestFailure('badStatus', { statusCode: 401, body: {} });
 const offline = () => new RequestFailure('connectionFailed');
 
@@ -32,6 +34,8 @@ function station(
     scaleSource?: ScaleSource;
     usbSerial?: UsbSerial;
     usbSerialChooser?: UsbSerialChooser;
+    usbSerialAttach?: UsbSerialAttach;
+    preferences?: MemoryPreferenceStore;
   } = {},
 ) {
   const scale = answers.scale ?? { weight: 1.5, scale: { camera_hls_url: 'http://cam/hls' } };
@@ -54,6 +58,8 @@ function station(
       scaleSource: answers.scaleSource ?? 'api',
       usbSerial: answers.usbSerial,
       usbSerialChooser: answers.usbSerialChooser ?? noChooser,
+      usbSerialAttach: answers.usbSerialAttach ?? noAttach,
+      preferences: answers.preferences ?? new MemoryPreferenceStore(),
     },
   );
   const rebuilds = vi.fn();
@@ -802,8 +808,19 @@ describe('one weighing, one line', () => {
 });
 
 describe('the USB scale', () => {
-  /** A station on the usb source with one adapter, its scale speaking every 100 ms. */
-  async function usbStation(scale = new SimulatedScale({ weightKg: 1.25 }), chooser = noChooser) {
+  /**
+   * A station on the usb source with one adapter, its scale speaking every 100
+   * ms; the adapter's replug is the attach event unless `attach` is given.
+   */
+  async function usbStation(
+    scale = new SimulatedScale({ weightKg: 1.25 }),
+    chooser = noChooser,
+    {
+      attach,
+      preferences,
+      waitMs = 1200,
+    }: { attach?: UsbSerialAttach; preferences?: MemoryPreferenceStore; waitMs?: number } = {},
+  ) {
     const usb = new MemoryUsbSerial([scale]);
     const s = station({
       scale: { weight: 7 },
@@ -811,11 +828,25 @@ describe('the USB scale', () => {
       scaleSource: 'usb',
       usbSerial: usb,
       usbSerialChooser: chooser,
+      usbSerialAttach: attach ?? usb,
+      preferences,
     });
     await shown(s);
-    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(waitMs);
     return { ...s, usb, scale };
   }
+
+  /** The rates the reader set on the adapter, in order. */
+  const ratesTried = (usb: MemoryUsbSerial) =>
+    usb.log
+      .filter((entry) => entry.includes(': line '))
+      .map((entry) => Number(entry.split(' ')[2]));
+
+  /** Whether every port was closed before the next one opened: never two readers at a time. */
+  const onePortAtATime = (usb: MemoryUsbSerial) =>
+    usb.log
+      .filter((entry) => /: (open|close)$/.test(entry))
+      .every((entry, i) => entry.endsWith(i % 2 === 0 ? 'open' : 'close'));
 
   it('shows each reading as the live weight, forwards it, and no poll overwrites it', async () => {
     const s = await usbStation();
@@ -856,6 +887,171 @@ describe('the USB scale', () => {
     s.home.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.usb.openPorts).toBe(0);
+  });
+
+  it('comes back by itself when the adapter is plugged in again: one reader, one attempt at the rate it knows', async () => {
+    const s = await usbStation(new SimulatedScale({ baudRate: 4800, weightKg: 1.25 }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.home._usbConnected).toBe(true);
+    expect(ratesTried(s.usb)).toEqual([9600, 4800]);
+    s.scale.unplug();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.home._usbConnected).toBe(false);
+    s.scale.replug();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(1.25);
+    expect(ratesTried(s.usb)).toEqual([9600, 4800, 4800]);
+    expect(s.usb.openPorts).toBe(1);
+    expect(onePortAtATime(s.usb)).toBe(true);
+    s.home.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.usb.openPorts).toBe(0);
+  });
+
+  it('attached adapters, taps and restarts meeting a probe still running: the old reader lets go first, one reader follows', async () => {
+    let attached = () => {};
+    const attach: UsbSerialAttach = {
+      onAttach: (listener) => {
+        attached = listener;
+        return () => (attached = () => {});
+      },
+    };
+    // Silent: the reader probes rate after rate.
+    const s = await usbStation(new SimulatedScale({ everyMs: 0 }), noChooser, { attach });
+    await vi.advanceTimersByTimeAsync(300);
+    attached();
+    attached();
+    void s.home._reconnectScale();
+    await vi.advanceTimersByTimeAsync(0);
+    // The second reader starts its probe over at 9600, on the only port open.
+    expect(ratesTried(s.usb)).toEqual([9600, 4800, 9600]);
+    expect(s.usb.openPorts).toBe(1);
+    expect(onePortAtATime(s.usb)).toBe(true);
+    s.scale.say('ST,GS,+  0.500kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.home._usbConnected).toBe(true);
+    // Connected: a further attach (another adapter) leaves the scale alone.
+    attached();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ratesTried(s.usb)).toHaveLength(3);
+    s.home.dispose();
+    attached();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.usb.openPorts).toBe(0);
+  });
+
+  it('remembers the adapter and rate the scale answered at: the next station tries them first, and a stale pair costs one attempt', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const first = await usbStation(new SimulatedScale({ baudRate: 19200 }), noChooser, {
+      preferences,
+    });
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(ratesTried(first.usb)).toEqual([9600, 4800, 19200]);
+    first.home.dispose();
+    expect(Object.fromEntries(preferences.values)).toEqual({
+      ryn_scale_port: JSON.stringify({ usbVendorId: 0x1a86, usbProductId: 0x7523, deviceIndex: 0 }),
+      ryn_scale_baud_rate: '19200',
+    });
+
+    const known = await usbStation(new SimulatedScale({ baudRate: 19200 }), noChooser, {
+      preferences,
+    });
+    expect(ratesTried(known.usb)).toEqual([19200]);
+    expect(known.home._usbConnected).toBe(true);
+    known.home.dispose();
+
+    // The scale was set to another rate: its remembered one fails once, then it is learnt anew.
+    const moved = await usbStation(new SimulatedScale({ baudRate: 9600 }), noChooser, {
+      preferences,
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ratesTried(moved.usb)).toEqual([19200, 9600]);
+    expect(moved.home._usbConnected).toBe(true);
+    expect(preferences.values.get('ryn_scale_baud_rate')).toBe('9600');
+    moved.home.dispose();
+  });
+
+  it('a frozen stream shows as not live after 2 s of silence, and live again with the next reading; a scale that sends on demand is not judged', async () => {
+    const s = await usbStation();
+    s.scale.frozen = true;
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(s.home._usbConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.home._usbConnected).toBe(false);
+    // The poll's weight stands in, as for a lost scale.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._weight).toBe(7);
+    s.scale.frozen = false;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(1.25);
+    s.home.dispose();
+
+    const onDemand = await usbStation(new SimulatedScale({ everyMs: 0 }), noChooser, { waitMs: 0 });
+    for (let i = 0; i < 3; i += 1) {
+      onDemand.scale.say('ST,GS,+  2.000kg\r\n');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(onDemand.home._usbConnected).toBe(true);
+    }
+    onDemand.home.dispose();
+  });
+
+  it('a moving load: "Lưu kg" waits with the buttons held, then records the settled reading once', async () => {
+    const s = await usbStation(new SimulatedScale({ weightKg: 0, settleLines: 5 }));
+    s.scale.setWeight(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.home._scaleMarks.moving).toBe(true);
+    const recording = s.home._record();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.home._busy).toBe(true);
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    await recording;
+    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
+    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 2);
+    expect(s.home._busy).toBe(false);
+    expect(s.home._error).toBe('');
+    // The same load again is refused as before.
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
+    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    s.home.dispose();
+  });
+
+  it('a load that does not settle within 3 s is not recorded', async () => {
+    const s = await usbStation(new SimulatedScale({ weightKg: 0, settleLines: 100 }));
+    s.scale.setWeight(2);
+    await vi.advanceTimersByTimeAsync(100);
+    const recording = s.home._record();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(s.home._busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await recording;
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    expect(s.home._error).toBe('Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.');
+    expect(s.home._busy).toBe(false);
+    s.home.dispose();
+  });
+
+  it.each([
+    ['a unit other than kg', '1234 g', 'Cân đang đặt đơn vị khác kg.'],
+    ['an overload', 'OL,GS,+    .  kg', 'Cân quá tải. Bớt hàng rồi cân lại.'],
+  ])('%s is shown as such and not recorded', async (_name, line, message) => {
+    const s = await usbStation();
+    s.scale.frozen = true;
+    s.scale.say(`${line}\r\n`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.home._scaleMarks).not.toEqual({ moving: false, unit: 'kg', overload: false });
+    await s.home._record();
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    expect(s.home._error).toBe(message);
+    // A reading in kg again may be recorded.
+    s.scale.say('ST,GS,+  1.500kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 1.5);
+    s.home.dispose();
   });
 
   it('with no adapter granted, the tap asks the browser for a port, then reads the scale', async () => {

@@ -7,11 +7,24 @@ import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
 import {
+  preferences as platformPreferences,
+  usbSerialAttach as platformAttach,
   usbSerialChooser as platformChooser,
+  type PreferenceStore,
   type UsbSerial,
+  type UsbSerialAttach,
   type UsbSerialChooser,
 } from '../platform';
 import type { BroadcastSubscription } from '../scale/broadcast';
+import {
+  loadRememberedScale,
+  readerOptionsFor,
+  rememberedScaleOf,
+  sameRememberedScale,
+  saveRememberedScale,
+  type RememberedScale,
+} from '../scale/rememberedScale';
+import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { scaleSourceIsUsb } from '../scale/scaleSource';
 import { NO_ADAPTER_MESSAGE, UsbScaleReader, type ScaleReading } from '../scale/usbScaleReader';
 import type { HistoryDialogProps } from '../history/historyDialogState';
@@ -64,6 +77,17 @@ const UNCHANGED_WEIGHT_MESSAGE = 'Số cân chưa đổi từ lần lưu trướ
 const UNCERTAIN_RECORD_MESSAGE =
   'Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.';
 const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
+const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.';
+const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
+const OVERLOAD_MESSAGE = 'Cân quá tải. Bớt hàng rồi cân lại.';
+
+/** How long "Lưu kg" waits for a moving load to settle. */
+const STABLE_WAIT_MS = 3000;
+// A scale that sent this many readings within this span streams; silent this
+// long after, it has frozen. A scale that sends only when asked is not judged.
+const STREAM_READINGS = 3;
+const STREAM_SPAN_MS = 1000;
+const STREAM_SILENCE_MS = 2000;
 
 function duplicateLinesMessage(count: number): string {
   return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
@@ -119,6 +143,8 @@ export class _TabletHomeState extends ScreenController {
   _uncertainRecord: UncertainRecord | undefined = undefined;
   /** Whether the next successful poll clears `_error` (its own failures and the guidance texts do). */
   _errorClearedByPoll = false;
+  /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
+  _scaleMarks: ScaleLineMarks = STEADY_KG_MARKS;
 
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
@@ -127,11 +153,25 @@ export class _TabletHomeState extends ScreenController {
   /** The newest USB reading waiting for the one being forwarded to the back office. */
   private _readingToForward: ScaleReading | undefined = undefined;
   private _forwarding = false;
+  /** Counts the USB readers started and stopped: a start that waited for the preferences may be out of date. */
+  private _scaleEpoch = 0;
+  /** A restart waiting for the old reader to let go of its port; further restarts join it. */
+  private _scaleRestart: Promise<void> | undefined = undefined;
+  private _remembered: Promise<RememberedScale | undefined> | undefined = undefined;
+  private _stopAttachListening: (() => void) | undefined = undefined;
+  /** While "Lưu kg" waits for a settled reading: hands it over, or undefined when there will be none. */
+  private _stableWaiter: ((reading: ScaleReading | undefined) => void) | undefined = undefined;
+  /** The times of the latest readings, until the scale is seen streaming. */
+  private _readingTimes: number[] = [];
+  private _streamSeen = false;
+  private _silenceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
   private readonly usbSerial: UsbSerial | undefined;
   private readonly chooser: UsbSerialChooser;
+  private readonly attach: UsbSerialAttach;
+  private readonly preferences: PreferenceStore;
 
   constructor(
     readonly widget: TabletHomeProps,
@@ -141,6 +181,9 @@ export class _TabletHomeState extends ScreenController {
       /** The platform's by default. */
       usbSerial?: UsbSerial;
       usbSerialChooser?: UsbSerialChooser;
+      usbSerialAttach?: UsbSerialAttach;
+      /** Where the scale's adapter and rate are remembered; the platform's by default. */
+      preferences?: PreferenceStore;
     } = {},
   ) {
     super();
@@ -148,11 +191,16 @@ export class _TabletHomeState extends ScreenController {
     this.scaleSource = deps.scaleSource ?? settings.scaleSource;
     this.usbSerial = deps.usbSerial;
     this.chooser = deps.usbSerialChooser ?? platformChooser;
+    this.attach = deps.usbSerialAttach ?? platformAttach;
+    this.preferences = deps.preferences ?? platformPreferences;
   }
 
   override initState(): void {
     super.initState();
-    if (scaleSourceIsUsb(this.scaleSource)) void this._startUsbScale();
+    if (scaleSourceIsUsb(this.scaleSource)) {
+      this._stopAttachListening = this.attach.onAttach(() => this._onAdapterAttached());
+      void this._startUsbScale();
+    }
     void this._refresh();
     this._pollTimer = setInterval(() => void this._refresh(), POLL_PERIOD_MS);
   }
@@ -160,28 +208,43 @@ export class _TabletHomeState extends ScreenController {
   override dispose(): void {
     this._answerConfirmation(false);
     this._stopPolling();
-    this._stopUsbScale();
+    this._stopAttachListening?.();
+    this._stopAttachListening = undefined;
+    void this._stopUsbScale();
     super.dispose();
   }
 
   /**
    * Reads the USB scale: every reading is the live weight and is forwarded to
-   * the back office. A failed connect or a lost adapter shows the scale as
-   * disconnected, and the polled weight is shown meanwhile.
+   * the back office. A failed connect, a lost adapter or a stream that froze
+   * shows the scale as disconnected, and the polled weight is shown meanwhile.
+   * The adapter and rate the scale last answered at are tried first.
    */
   async _startUsbScale(): Promise<void> {
-    const reader = new UsbScaleReader({ usbSerial: this.usbSerial });
+    const epoch = ++this._scaleEpoch;
+    this._remembered ??= loadRememberedScale(this.preferences);
+    const remembered = await this._remembered;
+    // Stopped, or another start took over, while the preferences were read.
+    if (!this.mounted || epoch !== this._scaleEpoch) return;
+    const reader = new UsbScaleReader({
+      usbSerial: this.usbSerial,
+      ...readerOptionsFor(remembered),
+    });
     this._scaleReader = reader;
+    this._readingTimes = [];
+    this._streamSeen = false;
     // Events of a reader that has since been replaced are its own business.
     const current = () => this.mounted && this._scaleReader === reader;
     this._scaleSubscription = reader.stream.listen({
       data: (reading) => {
         if (!current()) return;
+        this._noteReadingTime(current);
         this.setState(() => {
-          this._setWeight(reading.weight);
+          this._setWeight(reading.weight, reading.marks);
           this._usbConnected = true;
           this._scaleNeedsPort = false;
         });
+        if (!reading.marks.moving) this._stableWaiter?.(reading);
         this._forwardReading(reading);
       },
       error: () => {
@@ -190,7 +253,9 @@ export class _TabletHomeState extends ScreenController {
     });
     try {
       await reader.connect();
-      if (current()) this.setState(() => (this._usbConnected = true));
+      if (!current()) return;
+      this.setState(() => (this._usbConnected = true));
+      void this._rememberScale(rememberedScaleOf(reader.accepted));
     } catch (error) {
       if (!current()) return;
       const noAdapter = error instanceof Error && error.message === NO_ADAPTER_MESSAGE;
@@ -216,16 +281,80 @@ export class _TabletHomeState extends ScreenController {
       if (!granted || !this.mounted) return;
     }
     if (!this.mounted) return;
-    this._stopUsbScale();
-    void this._startUsbScale();
+    await this._restartUsbScale();
   }
 
-  private _stopUsbScale(): void {
+  /** An adapter was plugged in: a scale that is not delivering gets a fresh reader, as after a tap. */
+  private _onAdapterAttached(): void {
+    if (this.mounted && !this._usbConnected) void this._restartUsbScale();
+  }
+
+  /**
+   * Replaces the reader: the old one lets go of its port (a probe still
+   * running included) before the new one looks for it, so there is never more
+   * than one. Restarts asked for meanwhile are this one.
+   */
+  private _restartUsbScale(): Promise<void> {
+    this._scaleRestart ??= (async () => {
+      await this._stopUsbScale();
+      this._scaleRestart = undefined;
+      if (this.mounted) void this._startUsbScale();
+    })();
+    return this._scaleRestart;
+  }
+
+  /** Stops the reader and everything that follows it; resolves once its port is released. */
+  private _stopUsbScale(): Promise<void> {
+    this._scaleEpoch += 1;
     this._scaleSubscription?.cancel();
     this._scaleSubscription = undefined;
-    // Closing a port that has gone may fail; nobody is waiting for it.
-    void this._scaleReader?.dispose().catch(() => undefined);
+    clearTimeout(this._silenceTimer);
+    this._silenceTimer = undefined;
+    this._stableWaiter?.(undefined);
+    const reader = this._scaleReader;
     this._scaleReader = undefined;
+    // Closing a port that has gone may fail; the next reader tries regardless.
+    return reader?.dispose().catch(() => undefined) ?? Promise.resolve();
+  }
+
+  /** Keeps the pair the scale answered at, for the next connect; a failed write costs only that. */
+  private async _rememberScale(scale: RememberedScale | undefined): Promise<void> {
+    if (scale === undefined || sameRememberedScale(scale, await this._remembered)) return;
+    this._remembered = Promise.resolve(scale);
+    await saveRememberedScale(this.preferences, scale).catch(() => undefined);
+  }
+
+  /**
+   * Once readings have come several a second, a silence of two seconds with
+   * the port still open means the stream froze: the weight shown is not live
+   * until the next reading.
+   */
+  private _noteReadingTime(current: () => boolean): void {
+    if (!this._streamSeen) {
+      const times = this._readingTimes;
+      times.push(Date.now());
+      if (times.length > STREAM_READINGS) times.shift();
+      this._streamSeen =
+        times.length === STREAM_READINGS && times.at(-1)! - times[0]! <= STREAM_SPAN_MS;
+      if (!this._streamSeen) return;
+    }
+    clearTimeout(this._silenceTimer);
+    this._silenceTimer = setTimeout(() => {
+      if (current()) this.setState(() => (this._usbConnected = false));
+    }, STREAM_SILENCE_MS);
+  }
+
+  /** The next settled reading of the USB scale, within {@link STABLE_WAIT_MS}; undefined when none came. */
+  private _waitForStableReading(): Promise<ScaleReading | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(undefined), STABLE_WAIT_MS);
+      const settle = (reading: ScaleReading | undefined) => {
+        clearTimeout(timer);
+        this._stableWaiter = undefined;
+        resolve(reading);
+      };
+      this._stableWaiter = settle;
+    });
   }
 
   /**
@@ -346,16 +475,38 @@ export class _TabletHomeState extends ScreenController {
     });
   }
 
-  /** Records the live weight against the item being weighed, then moves to the first pending item. */
+  /**
+   * Records the live weight against the item being weighed, then moves to the
+   * first pending item. A USB reading marked moving is not recorded: the next
+   * settled one is, when it comes within three seconds.
+   */
   _record(): Promise<void> {
     return this._withBusy(async () => {
-      const order = this._order;
-      if (order === undefined) return;
+      if (this._order === undefined) return;
       if (this._uncertainRecord !== undefined) {
         this.setState(() => this._setError(UNCERTAIN_RECORD_MESSAGE, false));
         return;
       }
-      if (!(this._weight > 0)) {
+      let weight = this._weight;
+      let marks = this._scaleMarks;
+      if (marks.moving && this._hasItemToWeigh()) {
+        const settled = await this._waitForStableReading();
+        if (!this.mounted) return;
+        if (settled === undefined) {
+          this.setState(() => this._setError(UNSTABLE_MESSAGE, true));
+          return;
+        }
+        ({ weight, marks } = settled);
+      }
+      const refusal = scaleRefusal(marks);
+      if (refusal !== undefined) {
+        this.setState(() => this._setError(refusal, true));
+        return;
+      }
+      // A poll may have brought another state of the order while the load settled.
+      const order = this._order;
+      if (order === undefined) return;
+      if (!(weight > 0)) {
         this.setState(() => this._setError(ZERO_WEIGHT_MESSAGE, true));
         return;
       }
@@ -372,7 +523,7 @@ export class _TabletHomeState extends ScreenController {
       const attempt: RecordAttempt = {
         orderId: orderIdOf(order),
         requestItem: item,
-        weight: this._weight,
+        weight,
         knownLineIds: orderLineIds(order),
       };
       let updated: JsonRecord;
@@ -555,9 +706,24 @@ export class _TabletHomeState extends ScreenController {
     this._waitingOrders = waitingOrders;
   }
 
-  /** Inside a state change: the live weight; a lifted or changed load lets "Lưu kg" record again. */
-  _setWeight(weight: number): void {
+  /** Whether the current order has something "Lưu kg" could record against. */
+  private _hasItemToWeigh(): boolean {
+    const order = this._order;
+    if (order === undefined) return false;
+    return (
+      requestItemsForOrder(order).length === 0 ||
+      syncRequestItem(order, this._requestItem) !== undefined
+    );
+  }
+
+  /**
+   * Inside a state change: the live weight, with the marks of the USB line it
+   * came from (none for a polled weight); a lifted or changed load lets "Lưu kg"
+   * record again.
+   */
+  _setWeight(weight: number, marks: ScaleLineMarks = STEADY_KG_MARKS): void {
     this._weight = weight;
+    if (!sameMarks(this._scaleMarks, marks)) this._scaleMarks = marks;
     if (this._recordedWeight !== undefined && weightChangedSince(this._recordedWeight, weight)) {
       this._recordedWeight = undefined;
     }
@@ -591,6 +757,17 @@ export class _TabletHomeState extends ScreenController {
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     await this.widget.onLogout(false, notice);
   }
+}
+
+/** Why a reading with these marks cannot be recorded, or undefined when it can. */
+function scaleRefusal(marks: ScaleLineMarks): string | undefined {
+  if (marks.overload) return OVERLOAD_MESSAGE;
+  if (marks.unit !== KG) return OTHER_UNIT_MESSAGE;
+  return undefined;
+}
+
+function sameMarks(a: ScaleLineMarks, b: ScaleLineMarks): boolean {
+  return a.moving === b.moving && a.unit === b.unit && a.overload === b.overload;
 }
 
 /** A refusal the back office answered (4xx) stored nothing; any other failure may have come after the store. */

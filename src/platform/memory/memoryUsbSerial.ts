@@ -3,6 +3,7 @@ import type {
   SerialByteStream,
   SerialLineParameters,
   UsbSerial,
+  UsbSerialAttach,
   UsbSerialDevice,
   UsbSerialPort,
 } from '../types';
@@ -19,6 +20,8 @@ export interface SimulatedScaleOptions {
   /** Lines marked US (moving) after each weight change before the scale settles (ST). Default 0. */
   settleLines?: number;
   weightKg?: number;
+  /** The adapter's USB ids; default those of a common CH340 adapter. */
+  usbIds?: { usbVendorId: number; usbProductId: number };
 }
 
 /** A scale's line: "ST,GS,+  1.234kg", "US" while the weight moves, the sign apart from the padded value. */
@@ -33,22 +36,29 @@ export function scaleLine(weightKg: number, stable: boolean): string {
  * with nothing on its far side.
  */
 export class SimulatedScale implements UsbSerialDevice {
-  // The ids of a common CH340 adapter.
-  readonly usbVendorId = 0x1a86;
-  readonly usbProductId = 0x7523;
-  readonly baudRate: number;
+  readonly usbVendorId: number;
+  readonly usbProductId: number;
+  /** The rate it speaks at; a scale set to another rate keeps its cable and speaks that one. */
+  baudRate: number;
   readonly everyMs: number;
   readonly lineEnd: string;
   readonly chunkSize: number | undefined;
   readonly settleLines: number;
   plugged = true;
+  /** A frozen scale sends none of its own lines, though its port stays open; `say` still speaks. */
+  frozen = false;
   private weightKg: number;
   private fromKg: number;
   private movingLines = 0;
   private listening: MemoryPort | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly attachListeners = new Set<() => void>();
 
   constructor(options: SimulatedScaleOptions = {}) {
+    ({ usbVendorId: this.usbVendorId, usbProductId: this.usbProductId } = options.usbIds ?? {
+      usbVendorId: 0x1a86,
+      usbProductId: 0x7523,
+    });
     this.baudRate = options.baudRate ?? 9600;
     this.everyMs = options.everyMs ?? 100;
     this.lineEnd = options.lineEnd ?? '\r\n';
@@ -105,8 +115,18 @@ export class SimulatedScale implements UsbSerialDevice {
     port?.die();
   }
 
+  /** Plugs the adapter back in; whoever listens for attached adapters is told. */
   replug(): void {
+    if (this.plugged) return;
     this.plugged = true;
+    for (const listener of [...this.attachListeners]) listener();
+  }
+
+  /** Calls `listener` at each replug; returns the call that stops it. */
+  onReplug(listener: () => void): () => void {
+    const entry = () => listener();
+    this.attachListeners.add(entry);
+    return () => this.attachListeners.delete(entry);
   }
 
   /** Whether a port listens to this adapter now. */
@@ -117,7 +137,11 @@ export class SimulatedScale implements UsbSerialDevice {
   /** Called by {@link MemoryUsbSerial} when a port starts listening: a streaming scale speaks from now on. */
   startListening(port: MemoryPort): void {
     this.listening = port;
-    if (this.everyMs > 0) this.timer = setInterval(() => this.say(this.nextLine()), this.everyMs);
+    if (this.everyMs > 0) {
+      this.timer = setInterval(() => {
+        if (!this.frozen) this.say(this.nextLine());
+      }, this.everyMs);
+    }
   }
 
   /** Called when `port` (any port when none is given) stops listening. */
@@ -159,9 +183,10 @@ class MemoryPort implements UsbSerialPort {
 /**
  * USB serial access over simulated adapters, for the tests and the virtual
  * scale. Every operation is logged in `log` ("open 9600", "close", …) with the
- * position of its device in the list the adapters were given in.
+ * position of its device in the list the adapters were given in. An adapter's
+ * replug is its attach event.
  */
-export class MemoryUsbSerial implements UsbSerial {
+export class MemoryUsbSerial implements UsbSerial, UsbSerialAttach {
   readonly log: string[] = [];
   private readonly ports: MemoryPort[] = [];
 
@@ -174,6 +199,11 @@ export class MemoryUsbSerial implements UsbSerial {
 
   async listDevices(): Promise<readonly UsbSerialDevice[]> {
     return this.adapters.filter((adapter) => adapter.plugged);
+  }
+
+  onAttach(listener: () => void): () => void {
+    const stops = this.adapters.map((adapter) => adapter.onReplug(listener));
+    return () => stops.forEach((stop) => stop());
   }
 
   async createPort(device: UsbSerialDevice): Promise<UsbSerialPort | undefined> {

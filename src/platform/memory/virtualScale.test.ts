@@ -9,8 +9,10 @@ describe('the virtual scale', () => {
     delete window.__rynVirtualScale;
   });
 
-  it('speaks a scale line ten times a second, moves (US) after a new weight, then settles (ST); the page can unplug it', async () => {
-    const { usbSerial, usbSerialChooser } = createVirtualScale();
+  it('speaks a scale line ten times a second, moves (US) after a new weight, then settles (ST); the page can make it say any text, unplug it and plug it in again', async () => {
+    const { usbSerial, usbSerialChooser, usbSerialAttach } = createVirtualScale();
+    const attached = vi.fn();
+    usbSerialAttach.onAttach(attached);
     const reader = new UsbScaleReader({ usbSerial });
     const raws: string[] = [];
     const errors: string[] = [];
@@ -37,13 +39,18 @@ describe('the virtual scale', () => {
     window.__rynVirtualScale!.setWeight(-0.02);
     await vi.advanceTimersByTimeAsync(600);
     expect(raws.at(-1)).toBe('ST,GS,-  0.020kg');
+    window.__rynVirtualScale!.say('1234 g\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(raws.at(-1)).toBe('1234 g');
     expect(() => window.__rynVirtualScale!.setWeight(Number.NaN)).toThrow(TypeError);
 
     window.__rynVirtualScale!.unplug();
     await vi.advanceTimersByTimeAsync(500);
     expect(errors).toEqual(['Cân đã ngắt kết nối.']);
     expect(await usbSerial.listDevices()).toEqual([]);
+    expect(attached).not.toHaveBeenCalled();
     window.__rynVirtualScale!.replug();
+    expect(attached).toHaveBeenCalledTimes(1);
     expect(await usbSerial.listDevices()).toHaveLength(1);
     expect(await usbSerialChooser.available()).toBe(false);
     await reader.dispose();

@@ -1,7 +1,7 @@
 // The virtual scale of development builds: a simulated scale behind the USB
 // serial access, so the `usb` scale source runs without hardware. The page
 // drives it through `window.__rynVirtualScale`.
-import type { UsbSerial, UsbSerialChooser } from '../types';
+import type { UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../types';
 import { MemoryUsbSerial, SimulatedScale } from './memoryUsbSerial';
 
 /** What the page (a person at the console, or an end-to-end test) does with the virtual scale. */
@@ -10,8 +10,12 @@ export interface VirtualScaleControls {
   setWeight(kg: number): void;
   /** Pulls the adapter: the reader's bytes end. */
   unplug(): void;
-  /** Plugs it back in (a new reader finds it). */
+  /** Plugs it back in: the station is told, as of any adapter attached, and reads it again. */
   replug(): void;
+  /** Sends text at once, as the scale would ("1234 g\r\n", "OL\r\n"); besides its own lines. */
+  say(text: string): void;
+  /** Sets the scale to speak at another rate (4800, 19200, …): a port at the old one reads garbage. */
+  setBaudRate(baudRate: number): void;
 }
 
 declare global {
@@ -29,7 +33,11 @@ const noChooser: UsbSerialChooser = {
 };
 
 /** Makes the virtual scale (ten lines a second at 9600 baud) and hangs its controls on the page. */
-export function createVirtualScale(): { usbSerial: UsbSerial; usbSerialChooser: UsbSerialChooser } {
+export function createVirtualScale(): {
+  usbSerial: UsbSerial;
+  usbSerialChooser: UsbSerialChooser;
+  usbSerialAttach: UsbSerialAttach;
+} {
   const scale = new SimulatedScale({ baudRate: 9600, everyMs: 100, settleLines: 5 });
   window[VIRTUAL_SCALE_HOOK] = {
     setWeight: (kg) => {
@@ -39,6 +47,17 @@ export function createVirtualScale(): { usbSerial: UsbSerial; usbSerialChooser: 
     },
     unplug: () => scale.unplug(),
     replug: () => scale.replug(),
+    setBaudRate: (baudRate) => {
+      if (!Number.isSafeInteger(baudRate) || baudRate <= 0) {
+        throw new TypeError('baudRate: a positive integer');
+      }
+      scale.baudRate = baudRate;
+    },
+    say: (text) => {
+      if (typeof text !== 'string') throw new TypeError('text: a string');
+      scale.say(text);
+    },
   };
-  return { usbSerial: new MemoryUsbSerial([scale]), usbSerialChooser: noChooser };
+  const usbSerial = new MemoryUsbSerial([scale]);
+  return { usbSerial, usbSerialChooser: noChooser, usbSerialAttach: usbSerial };
 }

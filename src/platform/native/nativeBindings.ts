@@ -14,16 +14,10 @@ import {
   NativeUsbSerialAttach,
   nativeUsbSerialChooser,
   USB_SERIAL_PLUGIN,
-  type UsbSerialAttach,
   type UsbSerialPlugin,
 } from './nativeUsbSerial';
 
-/** The shell's bindings, with the attachment of USB adapters besides. */
-export interface NativePlatformBindings extends PlatformBindings {
-  readonly usbSerialAttach: UsbSerialAttach;
-}
-
-export function createNativeBindings(): NativePlatformBindings {
+export function createNativeBindings(): PlatformBindings {
   const usbSerialPlugin = registerPlugin<UsbSerialPlugin>(USB_SERIAL_PLUGIN);
   return {
     preferences: new NativePreferenceStore(Preferences),

@@ -160,13 +160,13 @@ describe('NativeUsbSerial under the USB scale reader', () => {
       '#1 line 9600 8-none-1',
       '#1 start',
     ]);
-    expect(readings).toEqual([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]);
+    expect(readings).toMatchObject([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]);
 
     // Lines split across chunks are framed as one.
     plugin.send(1, 'ST,GS,+  2.');
     plugin.send(1, '500kg\r\n');
     await settle();
-    expect(readings.at(-1)).toEqual({ weight: 2.5, raw: 'ST,GS,+  2.500kg' });
+    expect(readings.at(-1)).toMatchObject({ weight: 2.5, raw: 'ST,GS,+  2.500kg' });
 
     plugin.unplug(CH340.deviceId);
     plugin.send(1, 'ST,GS,+  9.000kg\r\n');

@@ -10,17 +10,12 @@ import type {
   UsbSerial,
   UsbSerialChooser,
   UsbSerialDevice,
+  UsbSerialAttach,
   UsbSerialPort,
 } from '../types';
 
 /** The shell's Capacitor plugin of this name (UsbSerialPlugin.java registers it). */
 export const USB_SERIAL_PLUGIN = 'RynUsbSerial';
-
-/** Attachment of USB serial adapters this app may use. */
-export interface UsbSerialAttach {
-  /** Calls `listener` each time such an adapter is attached; returns the call that stops listening. */
-  onAttach(listener: () => void): () => void;
-}
 
 /** One port of an attached adapter, as the plugin lists it. */
 export interface NativeUsbPortInfo {

@@ -3,7 +3,7 @@ import { WebAppUpdater } from './webAppUpdater';
 import { WebCredentialStore } from './webCredentialStore';
 import { WebDisplay } from './webDisplay';
 import { WebPreferenceStore } from './webPreferenceStore';
-import { WebUsbSerial, WebUsbSerialChooser } from './webUsbSerial';
+import { WebUsbSerial, WebUsbSerialAttach, WebUsbSerialChooser } from './webUsbSerial';
 
 /** The browser's capabilities over the page's own globals. */
 export function createWebBindings(): PlatformBindings {
@@ -14,5 +14,6 @@ export function createWebBindings(): PlatformBindings {
     appUpdater: new WebAppUpdater(),
     usbSerial: new WebUsbSerial(),
     usbSerialChooser: new WebUsbSerialChooser(),
+    usbSerialAttach: new WebUsbSerialAttach(),
   };
 }

@@ -2,6 +2,7 @@ import { UsbScaleReader, type ScaleReading } from '../../scale/usbScaleReader';
 import type { SerialByteListener } from '../types';
 import {
   WebUsbSerial,
+  WebUsbSerialAttach,
   WebUsbSerialChooser,
   type WebSerial,
   type WebSerialOpenOptions,
@@ -72,11 +73,12 @@ class FakeSerialPort implements WebSerialPort {
   }
 }
 
+/** `navigator.serial` over these granted ports; it is the target of their `connect` events. */
 function fakeSerial(granted: FakeSerialPort[]) {
-  const serial = {
+  const serial = Object.assign(new EventTarget(), {
     getPorts: vi.fn(async () => granted),
     requestPort: vi.fn(async () => new FakeSerialPort() as WebSerialPort),
-  } satisfies WebSerial;
+  }) satisfies WebSerial;
   return serial;
 }
 
@@ -183,7 +185,9 @@ describe('WebUsbSerial', () => {
     await vi.waitFor(() => expect(fake.readable?.locked).toBe(true));
     fake.send('ST,GS,+  1.234kg\r\n');
     await connecting;
-    await vi.waitFor(() => expect(readings).toEqual([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]));
+    await vi.waitFor(() =>
+      expect(readings).toMatchObject([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]),
+    );
     await reader.dispose();
     expect(fake.closes).toBe(1);
   });
@@ -204,5 +208,21 @@ describe('WebUsbSerialChooser', () => {
     await expect(chooser.choose()).rejects.toBe(noGesture);
 
     expect(await new WebUsbSerialChooser(() => undefined).available()).toBe(false);
+  });
+});
+
+describe('WebUsbSerialAttach', () => {
+  it('tells of each granted port plugged in again until it stops listening; nothing without Web Serial', () => {
+    const serial = fakeSerial([]);
+    const attached = vi.fn();
+    const stop = new WebUsbSerialAttach(() => serial).onAttach(attached);
+    serial.dispatchEvent(new Event('connect'));
+    serial.dispatchEvent(new Event('disconnect'));
+    serial.dispatchEvent(new Event('connect'));
+    expect(attached).toHaveBeenCalledTimes(2);
+    stop();
+    serial.dispatchEvent(new Event('connect'));
+    expect(attached).toHaveBeenCalledTimes(2);
+    expect(() => new WebUsbSerialAttach(() => undefined).onAttach(attached)()).not.toThrow();
   });
 });

@@ -6,6 +6,7 @@ import type {
   SerialByteStream,
   SerialLineParameters,
   UsbSerial,
+  UsbSerialAttach,
   UsbSerialChooser,
   UsbSerialDevice,
   UsbSerialPort,
@@ -34,7 +35,7 @@ export interface WebSerialPort {
   getInfo(): { usbVendorId?: number; usbProductId?: number };
 }
 
-export interface WebSerial {
+export interface WebSerial extends Pick<EventTarget, 'addEventListener' | 'removeEventListener'> {
   getPorts(): Promise<WebSerialPort[]>;
   requestPort(options?: object): Promise<WebSerialPort>;
 }
@@ -228,5 +229,18 @@ export class WebUsbSerialChooser implements UsbSerialChooser {
       if (error instanceof DOMException && error.name === 'NotFoundError') return false;
       throw error;
     }
+  }
+}
+
+/** Web Serial's `connect` event: a port the page was granted is plugged in again. */
+export class WebUsbSerialAttach implements UsbSerialAttach {
+  constructor(private readonly serial: () => WebSerial | undefined = pageSerial) {}
+
+  onAttach(listener: () => void): () => void {
+    const serial = this.serial();
+    if (serial === undefined) return () => undefined;
+    const onConnect = () => listener();
+    serial.addEventListener('connect', onConnect);
+    return () => serial.removeEventListener('connect', onConnect);
   }
 }

@@ -1,0 +1,89 @@
+// Replug to live: how long the station takes to read the scale again after its
+// adapter is plugged back in, with no tap.
+//
+// Set-up: the station benchmark's session (bench/station/) for the usb scale
+// source on the virtual scale (ten lines a second), on the page's own running
+// clock, so the probe's 1.2 s waits and the scale's lines take real time.
+//
+// 1. Probe: the scale is set from 9600 to 115200 baud while unplugged, so the
+//    remembered rate fails and the probe runs through the list to the last
+//    rate, as a scale at an unknown rate costs without a remembered pair. Timed
+//    to the commit that shows the scale's weight (a misread line at a wrong
+//    rate reads 0, so the weight marks the first real reading).
+// 2. Remembered: then, time and again, unplug, wait for the red title, plug
+//    in, and time to the commit that shows the title live again: the first
+//    reading at the remembered adapter and rate.
+// Both from just before the replug, on the document's real timeline.
+import { median, percentile } from '../station/stats';
+import { kg } from '../../e2e/locators';
+import { StationPage } from '../../e2e/pages/stationPage';
+import { withDeadline, withStationSession } from '../station/stationSession';
+
+const REPLUGS = 20;
+const SCALE_KG = 3.456;
+const STRAY_KG = 0.5;
+const FAR_RATE = 115200;
+export const REPLUG_TARGET_MS = 1500;
+const LIVE_TITLE = 'Số cân trực tiếp (Kết nối)';
+
+export interface ReplugToLive {
+  /** From replug to the scale's weight on screen after a full probe to 115200 baud. */
+  readonly probeMs: number;
+  readonly replugs: number;
+  readonly rememberedMedianMs: number;
+  readonly rememberedP95Ms: number;
+  readonly rememberedMaxMs: number;
+  readonly targetMs: number;
+  readonly pageErrors: readonly string[];
+}
+
+export async function measureReplugToLive(): Promise<ReplugToLive> {
+  return withStationSession({ virtualScale: true, realClock: true }, async (session) => {
+    const { page, backOffice } = session;
+    const station = new StationPage(page);
+    /** Arms the probe for `text`, plugs the scale in and answers how long `text` took to be committed. */
+    const replugUntil = async (text: string): Promise<number> => {
+      await page.evaluate((armed) => window.__stationProbe.arm(armed), text);
+      const pluggedAt = await page.evaluate(() => {
+        const at = window.__stationProbe.now();
+        window.__rynVirtualScale!.replug();
+        return at;
+      });
+      const sample = await withDeadline(
+        page.evaluate(() => window.__stationProbe.rebuilt()),
+        `the scale reading “${text}” after a replug`,
+      );
+      return sample.committedAt - pluggedAt;
+    };
+    const unplug = async () => {
+      await page.evaluate(() => window.__rynVirtualScale!.unplug());
+      await station.scaleTitle(false).waitFor();
+    };
+
+    await page.evaluate((weight) => window.__rynVirtualScale!.setWeight(weight), SCALE_KG);
+    await station.readout(SCALE_KG).waitFor();
+
+    await unplug();
+    await page.evaluate((rate) => window.__rynVirtualScale!.setBaudRate(rate), FAR_RATE);
+    // The polled weight stands in meanwhile; the scale's weight then marks its reading.
+    await backOffice.setScale(STRAY_KG);
+    await station.readout(STRAY_KG).waitFor();
+    const probeMs = await replugUntil(kg(SCALE_KG));
+
+    const remembered: number[] = [];
+    for (let n = 0; n < REPLUGS; n += 1) {
+      await unplug();
+      remembered.push(await replugUntil(LIVE_TITLE));
+    }
+    const round = (ms: number) => Math.round(ms * 10) / 10;
+    return {
+      probeMs: round(probeMs),
+      replugs: remembered.length,
+      rememberedMedianMs: round(median(remembered)),
+      rememberedP95Ms: round(percentile(remembered, 95)),
+      rememberedMaxMs: round(Math.max(...remembered)),
+      targetMs: REPLUG_TARGET_MS,
+      pageErrors: session.pageErrors,
+    };
+  });
+}
