@@ -127,8 +127,9 @@ async function openStation(
     throw new Error('the probe did not get the real performance object');
   }
   if (virtualScale) {
-    // On the paused clock the scale speaks when the clock moves; its first line connects the reader.
-    if (!realClock) await page.clock.runFor(VIRTUAL_SCALE_LINE_MS);
+    // On the paused clock the scale speaks when the clock moves: its first line
+    // connects the reader, the next is the first the station shows.
+    if (!realClock) await page.clock.runFor(2 * VIRTUAL_SCALE_LINE_MS);
     await station.scaleTitle(true).waitFor();
     await station.readout(0).waitFor();
   }

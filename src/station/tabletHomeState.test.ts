@@ -898,7 +898,8 @@ describe('the USB scale', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.home._usbConnected).toBe(false);
     s.scale.replug();
-    await vi.advanceTimersByTimeAsync(100);
+    // The line that has the attempt accepted is read while the probe still runs; the next one shows.
+    await vi.advanceTimersByTimeAsync(200);
     expect(s.home._usbConnected).toBe(true);
     expect(s.home._weight).toBe(1.25);
     expect(ratesTried(s.usb)).toEqual([9600, 4800, 4800]);
@@ -1086,6 +1087,20 @@ describe('the USB scale', () => {
     await vi.advanceTimersByTimeAsync(200);
     await s.home._record();
     expect(s.api.recordWeight).toHaveBeenCalledTimes(2);
+    s.home.dispose();
+  });
+
+  it('shows nothing read while the probe still tries rates: misread bytes are not the scale', async () => {
+    const usb = new MemoryUsbSerial([new SimulatedScale({ baudRate: 2400, weightKg: 3 })]);
+    const s = station({ scale: { weight: 7 }, scaleSource: 'usb', usbSerial: usb });
+    await shown(s);
+    // 9600, 4800 and 19200 are tried and rejected first.
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(s.home._usbConnected).toBe(false);
+    expect(s.home._weight).toBe(7);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s.home._usbConnected).toBe(true);
+    expect(s.home._weight).toBe(3);
     s.home.dispose();
   });
 

@@ -235,9 +235,12 @@ export class _TabletHomeState extends ScreenController {
     this._streamSeen = false;
     // Events of a reader that has since been replaced are its own business.
     const current = () => this.mounted && this._scaleReader === reader;
+    // While the probe still tries rates, a line may be bytes misread at a wrong
+    // one: only the attempt it accepts is the scale speaking.
+    let probing = true;
     this._scaleSubscription = reader.stream.listen({
       data: (reading) => {
-        if (!current()) return;
+        if (!current() || probing) return;
         this._noteReadingTime(current);
         this.setState(() => {
           this._setWeight(reading.weight, reading.marks);
@@ -253,6 +256,7 @@ export class _TabletHomeState extends ScreenController {
     });
     try {
       await reader.connect();
+      probing = false;
       if (!current()) return;
       this.setState(() => (this._usbConnected = true));
       void this._rememberScale(rememberedScaleOf(reader.accepted));
