@@ -11,6 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -90,6 +91,7 @@ const HistoryDialogFrame = memo(function HistoryDialogFrame({
       aria-labelledby={titleId}
       slotProps={{ container: { sx: containerSx }, paper: { sx: paperSx } }}
     >
+      {voidButtonRules}
       <TitleRow titleId={titleId} onClose={onClose} />
       <HistoryDialogContent state={state} />
     </Dialog>
@@ -509,19 +511,20 @@ const HistoryItemRow = memo(function HistoryItemRow({
         <div style={chipSlotStyle}>
           <_HistoryStatus label={orderItemStatusLabel(item)} />
         </div>
-        <Tooltip title="Hủy dòng cân" describeChild>
-          {/* A disabled button takes no pointer events; the tooltip listens on its wrapper. */}
-          <span style={voidSlotStyle}>
-            <IconButton
-              aria-label="Hủy dòng cân"
-              disabled={deleted || deleting}
-              onClick={() => onDelete(item)}
-              sx={voidButtonSx}
-            >
-              <CancelIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        {/* A plain button with the browser's own tooltip: a row is built for every
+            line that scrolls or filters into view, and MUI's button and tooltip
+            cost a frame's worth per screenful. */}
+        <span title="Hủy dòng cân" style={voidSlotStyle}>
+          <button
+            type="button"
+            className="ryn-void-button"
+            aria-label="Hủy dòng cân"
+            disabled={deleted || deleting}
+            onClick={() => onDelete(item)}
+          >
+            <CancelIcon />
+          </button>
+        </span>
       </div>
     </div>
   );
@@ -569,7 +572,30 @@ const detailStyle: CSSProperties = {
 };
 const chipSlotStyle: CSSProperties = { minWidth: 0, maxWidth: '35%', flexShrink: 0 };
 const voidSlotStyle: CSSProperties = { flexShrink: 0 };
-const voidButtonSx = { ...touchSx, color: LIGHT_RED } as const;
+// One rule for every void button, with its hover, focus and disabled looks.
+const voidButtonRules = (
+  <GlobalStyles
+    styles={{
+      '.ryn-void-button': {
+        width: TOUCH,
+        height: TOUCH,
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
+        background: 'transparent',
+        color: LIGHT_RED,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        '& svg': { width: 24, height: 24, fill: 'currentColor' },
+        '&:hover:not(:disabled), &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
+        '&:focus-visible': { outline: `2px solid ${LIGHT_RED}` },
+        '&:disabled': { color: 'rgba(255, 255, 255, 0.3)', cursor: 'default' },
+      },
+    }}
+  />
+);
 
 // One fixed style per look: the chip is drawn for every row in view.
 const CHIP_STYLES = Object.fromEntries(
