@@ -136,6 +136,17 @@ export class BackOffice {
     return answer.items;
   }
 
+  /** The ids of the orders still open: the station's current order and the waiting ones. */
+  async openOrderIds(staff: StaffCredentials = DEMO_STAFF): Promise<number[]> {
+    const answer = (await this.readAs(staff, '/api/orders/current/')) as {
+      order: JsonObject | null;
+      waiting_orders: JsonObject[];
+    };
+    return [answer.order, ...answer.waiting_orders].flatMap((order) =>
+      order === null ? [] : [Number(order['id'])],
+    );
+  }
+
   /** The live weight the back office reports to the station (the last reading it stored). */
   async scaleWeight(staff: StaffCredentials = DEMO_STAFF): Promise<number> {
     const answer = (await this.readAs(staff, '/api/scale/current/')) as { weight: number };

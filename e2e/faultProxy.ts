@@ -20,6 +20,8 @@ export type Fault =
   | { readonly kind: 'cut' }
   /** Not a byte of the answer arrives: the connection is reset. */
   | { readonly kind: 'reset' }
+  /** The answer is replaced by this status, as a gateway failing after the store answers. */
+  | { readonly kind: 'status'; readonly status: number }
   /** Nothing is forwarded: the connection is reset at once. */
   | { readonly kind: 'refuse' };
 
@@ -138,6 +140,15 @@ export class FaultProxy {
           request.socket.destroy(),
         );
         return;
+      case 'status': {
+        const replaced = Buffer.from(JSON.stringify({ error: 'Máy chủ gặp lỗi. Thử lại sau.' }));
+        response.writeHead(fault.status, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': String(replaced.length),
+        });
+        response.end(replaced);
+        return;
+      }
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         break;

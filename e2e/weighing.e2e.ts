@@ -3,6 +3,7 @@ import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
+import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
@@ -96,7 +97,7 @@ describe('one weighing, one line', () => {
     expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(1);
   });
 
-  test('a resend by the browser after a reset is reported, so the extra line can be voided', async ({
+  test('a resend by the browser after a reset leaves one line: the station voids the extra one itself', async ({
     page,
     backOffice,
   }) => {
@@ -110,26 +111,86 @@ describe('one weighing, one line', () => {
     const stored = () => backOffice.faults.forwardedCount('POST', RECORD_PATH);
     await expect.poll(stored).toBeGreaterThan(0);
     await station.lastLine(shoulder!.meat_type, 1.2).waitFor();
-    const lines = await backOffice.weighedLines(OPERATOR);
-    expect(lines).toHaveLength(stored());
-    if (lines.length > 1) {
-      await station
-        .error('Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.')
-        .waitFor();
+    if (stored() > 1) {
+      await station.error('Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.').waitFor();
       await saveScreen(page, 'weighing-resent-record');
-      // As the message says: the extra line is voided in the history.
-      await station.history.click();
-      const history = await new HistoryDialogPage(page).ready();
-      await history.search.fill(LAN.customer_name);
-      await history.voidButton(history.line(shoulder!.meat_type, 1.2).first()).click();
-      await history.answerYes.click();
-      await history.close.click();
     } else {
       expect(await station.errorBar.count()).toBe(0);
     }
     // Either way the back office ends with the one line the operator meant.
-    await expect
-      .poll(async () => (await backOffice.weighedLines(OPERATOR)).filter((l) => !l.is_deleted))
-      .toHaveLength(1);
+    const active = async () =>
+      (await backOffice.weighedLines(OPERATOR)).filter((line) => !line.is_deleted);
+    await expect.poll(active).toHaveLength(1);
+    // And the load counts as recorded once.
+    await station.record.click();
+    await station.error(UNCHANGED).waitFor();
+    expect(await active()).toHaveLength(1);
+  });
+});
+
+describe('every lost answer ends in the truth', () => {
+  const CASH: NewOrder = { customer_name: 'Cô Ba (e2e)', meat_types: 'Thịt xay' };
+
+  test.for([
+    ['answered 500 after the store', { kind: 'status', status: 500 }],
+    ['cut after the store', { kind: 'cut' }],
+  ] as const)(
+    '"Xong đơn" %s: the order is done, and no failure shows',
+    async ([, fault], { page, backOffice }) => {
+      await backOffice.empty();
+      const order = await backOffice.addOrder(CASH);
+      const station = await signInAsOperator(page, backOffice);
+      await station.queueRow(CASH.customer_name).click();
+      await station.workPanelCustomer(CASH.customer_name).waitFor();
+      backOffice.faults.inject('POST', `/api/orders/${String(order.id)}/complete/`, fault);
+
+      await station.complete.click();
+      await station.workPanelCustomer('Chưa có đơn').waitFor();
+      await station.emptyQueue.waitFor();
+      expect(await station.errorBar.count()).toBe(0);
+      expect(await backOffice.openOrderIds(OPERATOR)).toEqual([]);
+    },
+  );
+
+  async function historyOfOneLine(page: Page, backOffice: BackOffice) {
+    const station = await weighingLan(page, backOffice, 1.2);
+    await station.record.click();
+    await station.lastLine(shoulder!.meat_type, 1.2).waitFor();
+    const [line] = await backOffice.weighedLines(OPERATOR);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    await history.search.fill(LAN.customer_name);
+    return { station, history, id: Number(line!.id) };
+  }
+
+  test('a void answered 500 after the store shows the line voided, with no error', async ({
+    page,
+    backOffice,
+  }) => {
+    const { history, id } = await historyOfOneLine(page, backOffice);
+    backOffice.faults.inject('POST', `/api/order-items/${String(id)}/delete/`, {
+      kind: 'status',
+      status: 500,
+    });
+    const line = history.line(shoulder!.meat_type, 1.2);
+    await history.voidButton(line).click();
+    await history.answerYes.click();
+    await line.filter({ hasText: 'Đã xóa' }).waitFor();
+    expect(await history.dialog.getByRole('alert').count()).toBe(0);
+    expect((await backOffice.weighedLines(OPERATOR))[0]!.is_deleted).toBe(true);
+  });
+
+  test('a void refused for an expired session signs out to the sign-in screen', async ({
+    page,
+    backOffice,
+  }) => {
+    const { history } = await historyOfOneLine(page, backOffice);
+    await backOffice.expireTokens();
+    await history.voidButton(history.line(shoulder!.meat_type, 1.2)).click();
+    await history.answerYes.click();
+    const signIn = await new SignInPage(page).ready();
+    await signIn.message('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.').waitFor();
+    expect(await history.dialog.count()).toBe(0);
+    expect((await backOffice.weighedLines(OPERATOR))[0]!.is_deleted).toBe(false);
   });
 });

@@ -185,10 +185,10 @@ describe('history dialog', () => {
     expect(screen.queryByText('Anh Tư')).toBeNull();
   });
 
-  it('shows a failed void under the title, keeps the list, and clears it at the next void', async () => {
+  it('shows a failed void under the title beside the lines read again, and clears it at the next void', async () => {
     const failure = new RequestFailure('badStatus', {
-      statusCode: 409,
-      body: { error: 'Dòng cân này đã được xóa trước đó.' },
+      statusCode: 403,
+      body: { error: 'Không được hủy dòng này.' },
     });
     const second = deferred<void>();
     const onDelete = vi
@@ -200,16 +200,17 @@ describe('history dialog', () => {
     await userEvent.click(voidButton('Ba rọi'));
     await userEvent.click(screen.getByRole('button', { name: 'Hủy' }));
 
-    expect(screen.getByRole('alert')).toHaveTextContent('Dòng cân này đã được xóa trước đó.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Không được hủy dòng này.');
     expect(onDelete).toHaveBeenCalledWith(1);
-    expect(loadItems).toHaveBeenCalledOnce();
+    expect(loadItems).toHaveBeenCalledTimes(2);
+    await screen.findByText('Ba rọi');
     expect(voidButton('Ba rọi')).toBeEnabled();
 
     await userEvent.click(voidButton('0.000 kg'));
     // Still there while the question is asked; it goes once the void starts.
-    expect(screen.getByText('Dòng cân này đã được xóa trước đó.')).toBeInTheDocument();
+    expect(screen.getByText('Không được hủy dòng này.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Hủy' }));
-    expect(screen.queryByText('Dòng cân này đã được xóa trước đó.')).toBeNull();
+    expect(screen.queryByText('Không được hủy dòng này.')).toBeNull();
     expect(onDelete).toHaveBeenLastCalledWith(3);
     await act(async () => second.resolve());
   });

@@ -13,7 +13,10 @@ import {
 export interface HistoryDialogProps {
   /** Loads the lines to show. */
   loadItems: () => Promise<readonly JsonRecord[] | null | undefined>;
-  /** Voids one line and refreshes the station; a failure comes back unchanged. */
+  /**
+   * Voids one line and refreshes the station. It fails only when the line is
+   * still active after the lines were read back; a 401 has signed out.
+   */
   onDelete: (id: number) => Promise<void>;
   /** Closes the dialog. */
   onClose: () => void;
@@ -102,7 +105,11 @@ export class _HistoryDialogState extends ScreenController {
       await this.widget.onDelete(id);
       if (this.mounted) this._reload();
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._error = friendlyError(error)));
+      // The list is shown afresh beside the message, so what it says is true now.
+      if (this.mounted) {
+        this.setState(() => (this._error = friendlyError(error)));
+        this._reload();
+      }
     } finally {
       if (this.mounted) this.setState(() => (this._deleting = false));
     }

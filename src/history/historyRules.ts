@@ -121,14 +121,15 @@ const ISO_DATE_TIME =
  * without a zone is local time already.
  */
 export function shortDateTime(value: unknown): string {
-  const instant = parseIsoDateTime(isPresent(value) ? textOf(value) : '');
+  const instant = isoInstant(value);
   if (instant === undefined) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
 }
 
-function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text.trim());
+/** The instant an ISO 8601 date or date-time names (local time when it has no zone); undefined when it does not read as one. */
+export function isoInstant(value: unknown): Date | undefined {
+  const match = ISO_DATE_TIME.exec(isPresent(value) ? textOf(value).trim() : '');
   if (match === null) return undefined;
   const [, y, mo, d, h, mi, s, fraction, utc, sign, zh, zm] = match;
   const [year, month, day] = [Number(y), Number(mo), Number(d)];

@@ -1,5 +1,5 @@
 import { isPresent, isRecord, numberOf, type JsonRecord } from '../api/records';
-import { orderItemIsDeleted } from '../history/historyRules';
+import { isoInstant, orderItemIsDeleted } from '../history/historyRules';
 import { meatNameForRequest, sameId } from './orderRules';
 
 // Rules over what one press of "Lưu kg" stored: when the same reading may be
@@ -52,6 +52,32 @@ export function linesOfAttempt(
       Math.abs(numberOf(line['weight'], Number.NaN) - attempt.weight) < SAME_WEIGHT_KG &&
       lineIsOfItem(line, attempt.requestItem),
   );
+}
+
+/** Two lines of one record stored this close together are the network sending it twice. */
+const RESEND_SPAN_MS = 5000;
+
+/**
+ * The line to void when the new lines of one record are the line it meant and
+ * the same request sent again by the network: exactly two, stored within five
+ * seconds of each other by their "created_at" (the back office's own clock),
+ * the newer one (latest "created_at", then the higher id). Undefined in every
+ * other case, which is left to the operator.
+ */
+export function resentLine(lines: readonly JsonRecord[]): JsonRecord | undefined {
+  if (lines.length !== 2) return undefined;
+  const stored = lines.map((line) => ({
+    line,
+    at: isoInstant(line['created_at'])?.getTime(),
+    id: numberOf(line['id'], Number.NaN),
+  }));
+  const [a, b] = stored as [(typeof stored)[0], (typeof stored)[0]];
+  if (a.at === undefined || b.at === undefined || Math.abs(a.at - b.at) > RESEND_SPAN_MS) {
+    return undefined;
+  }
+  if (a.at !== b.at) return (a.at > b.at ? a : b).line;
+  if (!Number.isFinite(a.id) || !Number.isFinite(b.id) || a.id === b.id) return undefined;
+  return (a.id > b.id ? a : b).line;
 }
 
 function lineIsOfItem(line: JsonRecord, item: JsonRecord | undefined): boolean {

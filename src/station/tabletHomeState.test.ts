@@ -553,6 +553,7 @@ describe('after dispose', () => {
 function office(orders: JsonRecord[]) {
   const state: JsonRecord[] = orders.map((order) => ({ ...order, items: [] }));
   let currentId: unknown = undefined;
+  const done = new Set<unknown>();
   let nextLineId = 100;
   let scaleWeight = 0;
   const byId = (id: unknown) => state.find((order) => order['id'] === id)!;
@@ -560,15 +561,20 @@ function office(orders: JsonRecord[]) {
     const copy = (order: JsonRecord) => structuredClone(order);
     return {
       order: currentId === undefined ? null : copy(byId(currentId)),
-      waiting_orders: state.filter((order) => order['id'] !== currentId).map(copy),
+      waiting_orders: state
+        .filter((order) => order['id'] !== currentId && !done.has(order['id']))
+        .map(copy),
     };
   };
+  const lines = () => state.flatMap((order) => order['items'] as JsonRecord[]);
   const store = (orderId: number, item: JsonRecord | undefined, weight: number) => {
     const order = byId(orderId);
     (order['items'] as JsonRecord[]).push({
       id: nextLineId++,
       weight,
       requested_item_id: item?.['id'] ?? null,
+      created_at: new Date().toISOString(),
+      is_deleted: false,
     });
     const items = (order['request_items'] ?? []) as JsonRecord[];
     order['request_items'] = items.map((requested) =>
@@ -578,10 +584,29 @@ function office(orders: JsonRecord[]) {
     );
     return structuredClone(order);
   };
+  const voidLine = (id: number) => {
+    const line = lines().find((candidate) => candidate['id'] === id)!;
+    if (line['is_deleted'] === true) {
+      throw new RequestFailure('badStatus', {
+        statusCode: 409,
+        body: { error: 'Dòng cân này đã được xóa trước đó.' },
+      });
+    }
+    line['is_deleted'] = true;
+  };
+  const complete = (id: number) => {
+    done.add(id);
+    if (currentId === id) currentId = undefined;
+    return { ...byId(id), status: 'DONE' };
+  };
   return {
     snapshot,
     store,
-    lines: () => state.flatMap((order) => order['items'] as JsonRecord[]),
+    voidLine,
+    complete,
+    lines,
+    activeLines: () => lines().filter((line) => line['is_deleted'] !== true),
+    isCurrent: (id: number) => currentId === id,
     setScale: (kg: number) => (scaleWeight = kg),
     /** Wires a station's scripted client to this office. */
     serve(api: ReturnType<typeof station>['api'], readDelayMs = 0) {
@@ -594,10 +619,9 @@ function office(orders: JsonRecord[]) {
         return structuredClone(byId(id));
       });
       api.recordWeight.mockImplementation(async (id, item, weight) => store(id, item, weight));
-      api.completeOrder.mockImplementation(async (id) => {
-        currentId = undefined;
-        return { ...byId(id), status: 'DONE' };
-      });
+      api.completeOrder.mockImplementation(async (id) => complete(id));
+      api.deleteOrderItem.mockImplementation(async (id) => voidLine(id));
+      api.orderItems.mockImplementation(async () => structuredClone(lines()));
     },
     start: (id: number) => (currentId = id),
   };
@@ -758,37 +782,6 @@ describe('one weighing, one line', () => {
     },
   );
 
-  it.each<[string, (o: ReturnType<typeof office>, s: ReturnType<typeof station>) => void]>([
-    [
-      'in the record’s own answer',
-      (o, s) =>
-        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
-          o.store(id, item, weight);
-          return o.store(id, item, weight);
-        }),
-    ],
-    [
-      'in the read after a lost answer',
-      (o, s) =>
-        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
-          o.store(id, item, weight);
-          o.store(id, item, weight);
-          throw offline();
-        }),
-    ],
-  ])('two new lines of one record (a resend on the way) are reported %s', async (_name, resend) => {
-    const { o, s } = await weighingPlainOrder();
-    resend(o, s);
-    await s.home._record();
-    expect(s.home._error).toBe(
-      'Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.',
-    );
-    // It stays until the operator acts, so there is time to read it.
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(s.home._error).toContain('Có 2 dòng cân');
-    s.home.dispose();
-  });
-
   it('a refusal the back office answered is not read back, and the operator may record again', async () => {
     const { o, s } = await weighingPlainOrder();
     const reads = s.api.ordersCurrent.mock.calls.length;
@@ -803,6 +796,253 @@ describe('one weighing, one line', () => {
     expect(s.api.ordersCurrent.mock.calls.length).toBe(reads);
     await s.home._record();
     expect(o.lines()).toHaveLength(1);
+    s.home.dispose();
+  });
+});
+
+describe('a record the network sent twice', () => {
+  type Office = ReturnType<typeof office>;
+  const RESENT = 'Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.';
+  const UNCHANGED = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
+  const twoLines = 'Có 2 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.';
+  const storedTwice = (o: Office, s: ReturnType<typeof station>, then?: 'lost') =>
+    s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+      o.store(id, item, weight);
+      const answer = o.store(id, item, weight);
+      if (then === 'lost') throw offline();
+      return answer;
+    });
+  const serverError = () => new RequestFailure('badStatus', { statusCode: 500, body: {} });
+
+  it.each<[string, (o: Office, s: ReturnType<typeof station>) => void, number, string]>([
+    ['one extra line, in the record’s own answer', (o, s) => storedTwice(o, s), 1, RESENT],
+    [
+      'one extra line, in the read after a lost answer',
+      (o, s) => storedTwice(o, s, 'lost'),
+      1,
+      RESENT,
+    ],
+    [
+      'one extra line whose void answer is lost after the void',
+      (o, s) => {
+        storedTwice(o, s);
+        s.api.deleteOrderItem.mockImplementationOnce(async (id) => {
+          o.voidLine(id);
+          throw serverError();
+        });
+      },
+      1,
+      RESENT,
+    ],
+    [
+      'two lines stored further apart than 5 s',
+      (o, s) =>
+        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+          o.store(id, item, weight);
+          o.lines().at(-1)!['created_at'] = new Date(Date.now() - 6000).toISOString();
+          return o.store(id, item, weight);
+        }),
+      2,
+      twoLines,
+    ],
+    [
+      'two extra lines',
+      (o, s) =>
+        s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+          o.store(id, item, weight);
+          o.store(id, item, weight);
+          return o.store(id, item, weight);
+        }),
+      3,
+      'Có 3 dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.',
+    ],
+    [
+      'one extra line whose void is refused',
+      (o, s) => {
+        storedTwice(o, s);
+        s.api.deleteOrderItem.mockRejectedValueOnce(
+          new RequestFailure('badStatus', { statusCode: 403, body: { error: 'Không được hủy' } }),
+        );
+      },
+      2,
+      twoLines,
+    ],
+  ])('%s', async (_name, resend, active, message) => {
+    const { o, s } = await weighingPlainOrder();
+    resend(o, s);
+    await s.home._record();
+    expect(o.activeLines()).toHaveLength(active);
+    expect(s.home._error).toBe(message);
+    expect(s.home._order?.['items']).toHaveLength(o.lines().length);
+    // It stays until the operator acts, so there is time to read it.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._error).toBe(message);
+    // The load still counts as recorded: the same reading is not recorded again.
+    await s.home._record();
+    expect(s.home._error).toBe(UNCHANGED);
+    expect(o.lines()).toHaveLength(Math.max(active, 2));
+    s.home.dispose();
+  });
+
+  it('a twin of the line, stored before the press, is the operator’s own and stays', async () => {
+    const { o, s } = await weighingPlainOrder();
+    o.store(plainOrder.id, undefined, 1.5);
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.home._record();
+    expect(o.activeLines()).toHaveLength(2);
+    expect(s.api.deleteOrderItem).not.toHaveBeenCalled();
+    expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+});
+
+describe('an action whose answer was lost', () => {
+  const serverError = () =>
+    new RequestFailure('badStatus', {
+      statusCode: 500,
+      body: { error: 'Máy chủ gặp lỗi. Thử lại sau.' },
+    });
+  const cut = () => new TypeError('Malformed back-office answer: not a JSON object');
+  const timedOut = () => new RequestFailure('receiveTimeout');
+  const NOT_KNOWN_DONE = 'Không rõ đơn đã xong chưa. Chờ kết nối rồi kiểm tra lại.';
+  const NOT_KNOWN_STARTED = 'Không rõ đã bắt đầu đơn chưa. Chờ kết nối rồi kiểm tra lại.';
+
+  async function completing(stored: boolean, failure: unknown) {
+    const o = office([plainOrder]);
+    o.start(plainOrder.id);
+    o.setScale(1.5);
+    const s = station();
+    o.serve(s.api);
+    await shown(s);
+    s.api.completeOrder.mockImplementationOnce(async (id) => {
+      if (stored) o.complete(id);
+      throw failure;
+    });
+    return { o, s };
+  }
+
+  it.each<[string, boolean, unknown]>([
+    ['done, then answered 500', true, serverError()],
+    ['done, then cut', true, cut()],
+    ['not done, the connection failed', false, offline()],
+    ['not done, answered 500', false, serverError()],
+  ])('"Xong đơn" %s: the orders read back decide', async (_name, stored, failure) => {
+    const { s } = await completing(stored, failure);
+    await s.home._complete();
+    expect(s.home._order?.['id']).toBe(stored ? undefined : plainOrder.id);
+    expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+    s.home.dispose();
+  });
+
+  it.each([true, false])(
+    '"Xong đơn" with the orders unreadable too says so, holds "Lưu kg" and waits for a poll (done: %s)',
+    async (stored) => {
+      const { o, s } = await completing(stored, timedOut());
+      // The read-back and the trailing poll find no server.
+      s.api.ordersCurrent.mockRejectedValueOnce(offline()).mockRejectedValueOnce(offline());
+      await s.home._complete();
+      expect(s.home._error).toBe(NOT_KNOWN_DONE);
+      expect(s.home._order?.['id']).toBe(plainOrder.id);
+      await s.home._record();
+      await s.home._complete();
+      expect(s.home._error).toBe(NOT_KNOWN_DONE);
+      expect(o.lines()).toHaveLength(0);
+      expect(s.api.completeOrder).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.home._order?.['id']).toBe(stored ? undefined : plainOrder.id);
+      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      s.home.dispose();
+    },
+  );
+
+  async function starting(stored: boolean, failure: unknown) {
+    const o = office([orderAB, plainOrder]);
+    const s = station();
+    o.serve(s.api);
+    await shown(s);
+    s.api.startOrder.mockImplementationOnce(async (id) => {
+      if (stored) o.start(id);
+      throw failure;
+    });
+    return { o, s };
+  }
+
+  it.each<[string, boolean, unknown]>([
+    ['started, then answered 500', true, serverError()],
+    ['started, then cut', true, cut()],
+    ['not started, the connection failed', false, offline()],
+  ])('a start %s: the orders read back decide', async (_name, stored, failure) => {
+    const { s } = await starting(stored, failure);
+    await s.home._start({ order: orderAB, request_item: itemB });
+    expect(s.home._order?.['id']).toBe(stored ? orderAB.id : undefined);
+    expect(s.home._requestItem?.['id']).toBe(stored ? itemB.id : undefined);
+    expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+    s.home.dispose();
+  });
+
+  it.each([true, false])(
+    'a start with the orders unreadable too says so, and the next poll decides (started: %s)',
+    async (stored) => {
+      const { s } = await starting(stored, timedOut());
+      s.api.ordersCurrent.mockRejectedValueOnce(offline()).mockRejectedValueOnce(offline());
+      await s.home._start({ order: orderAB, request_item: itemB });
+      expect(s.home._error).toBe(NOT_KNOWN_STARTED);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.home._order?.['id']).toBe(stored ? orderAB.id : undefined);
+      expect(s.home._requestItem?.['id']).toBe(stored ? itemB.id : undefined);
+      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      s.home.dispose();
+    },
+  );
+
+  it.each<[string, (o: ReturnType<typeof office>) => (id: number) => Promise<void>, boolean]>([
+    [
+      'voided, then answered 500',
+      (o) => async (id) => {
+        o.voidLine(id);
+        throw serverError();
+      },
+      true,
+    ],
+    // A retry of a void whose answer was lost is refused: the line is voided all the same.
+    ['refused as voided before', (o) => async (id) => (o.voidLine(id), o.voidLine(id)), true],
+    [
+      'not voided, the connection failed',
+      () => async () => {
+        throw offline();
+      },
+      false,
+    ],
+  ])('a void in the history %s: the lines read back decide', async (_name, answer, voided) => {
+    const { o, s } = await weighingPlainOrder();
+    await s.home._record();
+    const [line] = o.lines();
+    void s.home._openHistory();
+    s.api.deleteOrderItem.mockImplementationOnce(answer(o));
+    const polls = s.api.scaleCurrent.mock.calls.length;
+    const voiding = s.home._historyDialog!.onDelete(line!['id'] as number);
+    if (voided) await expect(voiding).resolves.toBeUndefined();
+    else await expect(voiding).rejects.toEqual(offline());
+    // A void re-arms "Lưu kg" and polls at once, as the operator's own voids do.
+    expect(s.home._recordedWeight).toBe(voided ? undefined : 1.5);
+    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(voided ? polls + 1 : polls);
+    s.home.dispose();
+  });
+
+  it('a 401 in the history signs out once with its notice, closing the dialog', async () => {
+    const s = await shown(station());
+    let closed = false;
+    const opened = s.home._openHistory().then(() => (closed = true));
+    const dialog = s.home._historyDialog!;
+    s.api.deleteOrderItem.mockRejectedValueOnce(unauthorized());
+    s.api.orderItems.mockRejectedValueOnce(unauthorized());
+    await expect(dialog.onDelete(7)).rejects.toEqual(unauthorized());
+    await expect(dialog.loadItems()).rejects.toEqual(unauthorized());
+    await opened;
+    expect(closed).toBe(true);
+    expect(s.home._historyDialog).toBeUndefined();
+    expect(s.onLogout).toHaveBeenCalledTimes(1);
+    expect(s.onLogout).toHaveBeenCalledWith(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
     s.home.dispose();
   });
 });

@@ -1,7 +1,6 @@
 import { api as sharedApi } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
 import { copyRecord, isPresent, isRecord, textOf, type JsonRecord } from '../api/records';
-import { RequestFailure } from '../api/requestFailure';
 import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
@@ -28,6 +27,8 @@ import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMark
 import { scaleSourceIsUsb } from '../scale/scaleSource';
 import { NO_ADAPTER_MESSAGE, UsbScaleReader, type ScaleReading } from '../scale/usbScaleReader';
 import type { HistoryDialogProps } from '../history/historyDialogState';
+import { orderItemIsDeleted } from '../history/historyRules';
+import { isUnauthorized, settleByReadBack, type Settled } from './actionOutcome';
 import {
   firstPendingRequest,
   pendingRequestCount,
@@ -40,6 +41,7 @@ import {
 import {
   linesOfAttempt,
   orderLineIds,
+  resentLine,
   weightChangedSince,
   type RecordAttempt,
 } from './recordRules';
@@ -76,6 +78,9 @@ const ALL_WEIGHED_MESSAGE = 'Đã cân đủ các loại. Bấm Xong đơn hoặ
 const UNCHANGED_WEIGHT_MESSAGE = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
 const UNCERTAIN_RECORD_MESSAGE =
   'Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.';
+const UNCERTAIN_COMPLETE_MESSAGE = 'Không rõ đơn đã xong chưa. Chờ kết nối rồi kiểm tra lại.';
+const UNCERTAIN_START_MESSAGE = 'Không rõ đã bắt đầu đơn chưa. Chờ kết nối rồi kiểm tra lại.';
+const RESENT_LINE_VOIDED_MESSAGE = 'Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.';
 const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
 const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.';
 const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
@@ -101,11 +106,31 @@ export interface CompleteConfirmation {
 
 const COMPLETE_TITLE = 'Xong đơn?';
 
-/** A record whose answer was lost: settled by the next read of the orders. */
-interface UncertainRecord {
-  readonly attempt: RecordAttempt;
-  readonly failure: unknown;
+/** The orders as one read of the back office gives them. */
+interface CurrentOrders {
+  readonly order: JsonRecord | undefined;
+  readonly waitingOrders: JsonRecord[];
 }
+
+/**
+ * An action whose answer was lost, with the failure that lost it: settled by
+ * the read-back right after it, or, when that failed too, by the next poll.
+ */
+type LostAction =
+  | { readonly kind: 'record'; readonly attempt: RecordAttempt; readonly failure: unknown }
+  | {
+      readonly kind: 'start';
+      readonly orderId: number;
+      readonly item: JsonRecord | undefined;
+      readonly failure: unknown;
+    }
+  | { readonly kind: 'complete'; readonly orderId: number; readonly failure: unknown };
+
+const UNCERTAIN_MESSAGES: Readonly<Record<LostAction['kind'], string>> = {
+  record: UNCERTAIN_RECORD_MESSAGE,
+  start: UNCERTAIN_START_MESSAGE,
+  complete: UNCERTAIN_COMPLETE_MESSAGE,
+};
 
 /**
  * The weighing station's state: polls the scale and the orders every two
@@ -139,8 +164,12 @@ export class _TabletHomeState extends ScreenController {
    * scale; "Lưu kg" records again only once the live weight has moved away from it.
    */
   _recordedWeight: number | undefined = undefined;
-  /** A record that may or may not have been stored; "Lưu kg" waits until a read settles it. */
-  _uncertainRecord: UncertainRecord | undefined = undefined;
+  /**
+   * Actions that may or may not have been carried out; the next successful
+   * poll settles them. "Lưu kg" waits while a record or the completion of the
+   * current order is among them.
+   */
+  _unsettled: readonly LostAction[] = [];
   /** Whether the next successful poll clears `_error` (its own failures and the guidance texts do). */
   _errorClearedByPoll = false;
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
@@ -150,6 +179,8 @@ export class _TabletHomeState extends ScreenController {
   private _generation = 0;
   private _pollStartedAt = 0;
   private _signingOut = false;
+  /** Resolves the promise of `_openHistory` once its dialog has gone. */
+  private _historyClosed: (() => void) | undefined = undefined;
   /** The newest USB reading waiting for the one being forwarded to the back office. */
   private _readingToForward: ScaleReading | undefined = undefined;
   private _forwarding = false;
@@ -207,6 +238,7 @@ export class _TabletHomeState extends ScreenController {
 
   override dispose(): void {
     this._answerConfirmation(false);
+    this._historyClosed?.();
     this._stopPolling();
     this._stopAttachListening?.();
     this._stopAttachListening = undefined;
@@ -406,16 +438,17 @@ export class _TabletHomeState extends ScreenController {
       // Read every value first, so a malformed answer changes nothing.
       const weight = weightOf(scale['weight']);
       const cameraUrl = cameraUrlOf(scale['scale']);
-      const order = orderOf(orders['order']);
-      const waitingOrders = waitingOrdersOf(orders['waiting_orders']);
+      const current = currentOrdersOf(orders);
       this.setState(() => {
         // A connected USB scale is the live weight; the poll must not overwrite it.
         if (!(scaleSourceIsUsb(this.scaleSource) && this._usbConnected)) this._setWeight(weight);
         this._cameraUrl = cameraUrl;
-        this._takeOrders(order, waitingOrders);
+        this._takeOrders(current);
         this._pollFailed = false;
         if (this._errorClearedByPoll) this._setError('', false);
-        this._settleUncertainRecord();
+        const unsettled = this._unsettled;
+        this._unsettled = [];
+        for (const action of unsettled) this._settle(action);
       });
     } catch (error) {
       if (isUnauthorized(error)) {
@@ -459,13 +492,30 @@ export class _TabletHomeState extends ScreenController {
     }
   }
 
-  /** Makes the task's order current (starting it unless it already is) and weighs the task's item. */
+  /**
+   * Makes the task's order current (starting it unless it already is) and
+   * weighs the task's item. A start whose answer was lost is read back: the
+   * order current now has started.
+   */
   _start(task: JsonRecord): Promise<void> {
     return this._withBusy(async () => {
       let order = taskOrder(task);
       const item = taskRequestItem(task);
       const otherOrder = this._order === undefined || !sameId(this._order['id'], order['id']);
-      if (otherOrder) order = await this.api.startOrder(orderIdOf(order));
+      if (otherOrder) {
+        const orderId = orderIdOf(order);
+        const settled = await settleByReadBack(
+          () => this.api.startOrder(orderId),
+          () => this._readOrders(),
+        );
+        if (!this.mounted) return;
+        if (settled.kind !== 'answered') {
+          this._settleLost({ kind: 'start', orderId, item, failure: settled.failure }, settled);
+          await this._refresh();
+          return;
+        }
+        order = settled.answer;
+      }
       if (this.mounted) {
         this.setState(() => {
           this._generation += 1;
@@ -487,8 +537,13 @@ export class _TabletHomeState extends ScreenController {
   _record(): Promise<void> {
     return this._withBusy(async () => {
       if (this._order === undefined) return;
-      if (this._uncertainRecord !== undefined) {
-        this.setState(() => this._setError(UNCERTAIN_RECORD_MESSAGE, false));
+      const doubt = this._unsettled.find(
+        (action) =>
+          action.kind === 'record' ||
+          (action.kind === 'complete' && sameId(action.orderId, this._order?.['id'])),
+      );
+      if (doubt !== undefined) {
+        this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], false));
         return;
       }
       let weight = this._weight;
@@ -530,26 +585,73 @@ export class _TabletHomeState extends ScreenController {
         weight,
         knownLineIds: orderLineIds(order),
       };
-      let updated: JsonRecord;
+      let settled: Settled<JsonRecord, CurrentOrders>;
       try {
-        updated = await this.api.recordWeight(attempt.orderId, item, attempt.weight);
+        settled = await settleByReadBack(
+          () => this.api.recordWeight(attempt.orderId, item, attempt.weight),
+          () => this._readOrders(),
+        );
       } catch (error) {
         if (isUnauthorized(error)) {
           await this._signOut(error, RECORD_NOT_SAVED_NOTICE);
           return;
         }
-        if (!recordOutcomeIsUncertain(error)) throw error;
-        await this._reconcileRecord({ attempt, failure: error });
-        return;
+        throw error;
       }
       if (!this.mounted) return;
-      this.setState(() => {
-        this._generation += 1;
-        this._order = updated;
-        this._requestItem = firstPendingRequest(updated);
-        this._tookRecord(attempt);
-      });
+      if (settled.kind === 'unknown' && isUnauthorized(settled.readFailure)) {
+        await this._signOut(settled.readFailure, UNCERTAIN_RECORD_MESSAGE);
+        return;
+      }
+      if (settled.kind === 'answered') {
+        const updated = settled.answer;
+        this.setState(() => {
+          this._generation += 1;
+          this._order = updated;
+          this._requestItem = firstPendingRequest(updated);
+          this._recordedWeight = attempt.weight;
+          this._reportDuplicates(attempt);
+        });
+      } else {
+        this._settleLost({ kind: 'record', attempt, failure: settled.failure }, settled);
+        if (settled.kind === 'unknown') return;
+      }
+      await this._voidResentLine(attempt);
       // No poll here: the next tick brings the waiting orders and the weight.
+    });
+  }
+
+  /**
+   * The network sent the record twice (a reused connection reset after the
+   * store is resent by the browser itself): the newer of the two lines is
+   * voided, and the load still counts as recorded. Anything less clear-cut is
+   * left to the operator, with the count of lines.
+   */
+  private async _voidResentLine(attempt: RecordAttempt): Promise<void> {
+    const extra = resentLine(linesOfAttempt(this._orderInView(attempt.orderId), attempt));
+    const id = extra?.['id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const settled = await settleByReadBack(
+      () => this.api.deleteOrderItem(id),
+      () => this._readOrders(),
+      () => true,
+    );
+    if (!this.mounted) return;
+    let orders = settled.kind === 'readBack' ? settled.state : undefined;
+    // Voided: the order is read again so that the work panel drops the line.
+    if (settled.kind === 'answered') orders = await this._readOrders().catch(() => undefined);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._generation += 1;
+      if (orders !== undefined) this._takeOrders(orders);
+      const voided =
+        settled.kind === 'answered' ||
+        (settled.kind === 'readBack' &&
+          this._orderLines(attempt.orderId).some(
+            (line) => sameId(line['id'], id) && orderItemIsDeleted(line),
+          ));
+      if (voided) this._setError(RESENT_LINE_VOIDED_MESSAGE, false);
+      else this._reportDuplicates(attempt);
     });
   }
 
@@ -578,13 +680,25 @@ export class _TabletHomeState extends ScreenController {
     return this._withBusy(async () => {
       const order = this._order;
       if (order === undefined) return;
-      await this.api.completeOrder(orderIdOf(order));
-      if (this.mounted) {
+      const orderId = orderIdOf(order);
+      // Sent again while the first one is in doubt, it would only be refused.
+      if (this._unsettled.some((a) => a.kind === 'complete' && sameId(a.orderId, orderId))) {
+        this.setState(() => this._setError(UNCERTAIN_COMPLETE_MESSAGE, false));
+        return;
+      }
+      const settled = await settleByReadBack(
+        () => this.api.completeOrder(orderId),
+        () => this._readOrders(),
+      );
+      if (!this.mounted) return;
+      if (settled.kind === 'answered') {
         this.setState(() => {
           this._generation += 1;
           this._order = undefined;
           this._requestItem = undefined;
         });
+      } else {
+        this._settleLost({ kind: 'complete', orderId, failure: settled.failure }, settled);
       }
       await this._refresh();
     });
@@ -614,19 +728,53 @@ export class _TabletHomeState extends ScreenController {
     if (!this.mounted || this._historyDialog !== undefined) return Promise.resolve();
     return new Promise((closed) => {
       const dialog: HistoryDialogProps = {
-        loadItems: () => this.api.orderItems(),
-        onDelete: async (id) => {
-          await this.api.deleteOrderItem(id);
-          await this._afterVoid();
-        },
-        onClose: () => {
-          if (this._historyDialog === dialog)
-            this.setState(() => (this._historyDialog = undefined));
-          closed();
-        },
+        loadItems: () => this._signingOutOn401(() => this.api.orderItems()),
+        onDelete: (id) => this._signingOutOn401(() => this._voidLine(id)),
+        onClose: () => this._closeHistory(dialog),
       };
+      this._historyClosed = closed;
       this.setState(() => (this._historyDialog = dialog));
     });
+  }
+
+  private _closeHistory(dialog: HistoryDialogProps | undefined = this._historyDialog): void {
+    if (dialog === undefined || this._historyDialog !== dialog) return;
+    this.setState(() => (this._historyDialog = undefined));
+    const closed = this._historyClosed;
+    this._historyClosed = undefined;
+    closed?.();
+  }
+
+  /**
+   * Voids one line for the history. Whatever went wrong (a lost answer, or a
+   * refusal such as "already voided" that may answer an earlier try), the
+   * lines are read back and decide: a line listed as voided is voided.
+   */
+  private async _voidLine(id: number): Promise<void> {
+    const settled = await settleByReadBack(
+      () => this.api.deleteOrderItem(id),
+      () => this.api.orderItems(),
+      () => true,
+    );
+    if (settled.kind === 'unknown') {
+      if (isUnauthorized(settled.readFailure)) throw settled.readFailure;
+      throw settled.failure;
+    }
+    if (settled.kind === 'readBack') {
+      const line = settled.state.find((item) => sameId(item['id'], id));
+      if (line === undefined || !orderItemIsDeleted(line)) throw settled.failure;
+    }
+    await this._afterVoid();
+  }
+
+  /** A 401 inside the history signs out as the station's own calls do; the failure goes on to the dialog. */
+  private async _signingOutOn401<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (isUnauthorized(error)) await this._signOut(error);
+      throw error;
+    }
   }
 
   /** After a line was voided: the load may be weighed again, and the work panel must drop the line. */
@@ -641,70 +789,91 @@ export class _TabletHomeState extends ScreenController {
   }
 
   /**
-   * A record failed without a clear refusal, so the line may be stored. The
-   * orders are read before anything else: the line found there counts as
-   * recorded; none found lets the operator record again; no answer leaves the
-   * question open until a poll settles it.
+   * A lost answer, outside a state change: the read-back decides the action
+   * now; when the read-back failed too, the next poll will, and until then
+   * the station says that nobody knows yet. A 401 of the read-back signs out.
    */
-  private async _reconcileRecord(uncertain: UncertainRecord): Promise<void> {
-    let order: JsonRecord | undefined;
-    let waitingOrders: JsonRecord[];
-    try {
-      const orders = await this.api.ordersCurrent();
-      order = orderOf(orders['order']);
-      waitingOrders = waitingOrdersOf(orders['waiting_orders']);
-    } catch (error) {
-      if (isUnauthorized(error)) {
-        await this._signOut(error, UNCERTAIN_RECORD_MESSAGE);
-        return;
-      }
-      if (!this.mounted) return;
+  private _settleLost(
+    action: LostAction,
+    settled: Exclude<Settled<unknown, CurrentOrders>, { kind: 'answered' }>,
+  ): void {
+    if (settled.kind === 'unknown') {
+      if (isUnauthorized(settled.readFailure)) throw settled.readFailure;
       this.setState(() => {
-        // Polls sent before now may predate the line: only a later one may settle it.
+        // Polls sent before now may predate the action: only a later one may settle it.
         this._generation += 1;
-        this._uncertainRecord = uncertain;
-        this._setError(UNCERTAIN_RECORD_MESSAGE, false);
+        this._unsettled = [...this._unsettled, action];
+        this._setError(UNCERTAIN_MESSAGES[action.kind], false);
       });
       return;
     }
-    if (!this.mounted) return;
     this.setState(() => {
       this._generation += 1;
-      this._takeOrders(order, waitingOrders);
-      this._uncertainRecord = uncertain;
-      this._settleUncertainRecord();
+      this._takeOrders(settled.state);
+      this._settle(action);
     });
   }
 
-  /** Inside a state change, after fresh orders were taken: whether the open record was stored. */
-  private _settleUncertainRecord(): void {
-    const uncertain = this._uncertainRecord;
-    if (uncertain === undefined) return;
-    this._uncertainRecord = undefined;
-    const { attempt, failure } = uncertain;
-    const order = [this._order, ...this._waitingOrders].find(
-      (candidate) => candidate !== undefined && sameId(candidate['id'], attempt.orderId),
+  /**
+   * Inside a state change, with the orders just read: what became of an
+   * action whose answer was lost. Done, it counts as done; not done, its
+   * failure shows; an order gone from this station's view says nothing more.
+   */
+  private _settle(action: LostAction): void {
+    const order = this._orderInView(
+      action.kind === 'record' ? action.attempt.orderId : action.orderId,
     );
-    // The order is gone from this station's view: nothing more can be learnt here.
-    if (order === undefined) return;
-    if (linesOfAttempt(order, attempt).length === 0) {
-      this._setError(friendlyError(failure), false);
-      return;
+    const doubtShown = this._error === UNCERTAIN_MESSAGES[action.kind];
+    const notDone = () => this._setError(friendlyError(action.failure), false);
+    const done = () => {
+      if (doubtShown) this._setError('', false);
+    };
+    switch (action.kind) {
+      case 'record': {
+        if (order === undefined) return;
+        const lines = linesOfAttempt(order, action.attempt).length;
+        if (lines === 0) return notDone();
+        if (order === this._order) this._requestItem = firstPendingRequest(order);
+        this._recordedWeight = action.attempt.weight;
+        done();
+        this._reportDuplicates(action.attempt);
+        return;
+      }
+      case 'start':
+        if (order === undefined) return;
+        if (order !== this._order) return notDone();
+        this._requestItem = syncRequestItem(order, action.item);
+        this._recordedWeight = undefined;
+        return done();
+      case 'complete':
+        return order === undefined ? done() : notDone();
     }
-    if (order === this._order) this._requestItem = firstPendingRequest(order);
-    this._setError('', false);
-    this._tookRecord(attempt, order);
   }
 
-  /** Inside a state change: the attempt's line is stored; more than one of it is a resend on the way. */
-  private _tookRecord(attempt: RecordAttempt, order: JsonRecord | undefined = this._order): void {
-    this._recordedWeight = attempt.weight;
-    const lines = linesOfAttempt(order, attempt).length;
+  /** Inside a state change: more than one new line of the attempt is a resend on the way. */
+  private _reportDuplicates(attempt: RecordAttempt): void {
+    const lines = linesOfAttempt(this._orderInView(attempt.orderId), attempt).length;
     if (lines > 1) this._setError(duplicateLinesMessage(lines), false);
   }
 
+  /** The order of this id among the current and waiting orders last read. */
+  private _orderInView(orderId: number): JsonRecord | undefined {
+    return [this._order, ...this._waitingOrders].find(
+      (order) => order !== undefined && sameId(order['id'], orderId),
+    );
+  }
+
+  private _orderLines(orderId: number): JsonRecord[] {
+    const items = this._orderInView(orderId)?.['items'];
+    return Array.isArray(items) ? items.filter(isRecord) : [];
+  }
+
+  private async _readOrders(): Promise<CurrentOrders> {
+    return currentOrdersOf(await this.api.ordersCurrent());
+  }
+
   /** Inside a state change: the current order (with the item to weigh) and the waiting orders. */
-  private _takeOrders(order: JsonRecord | undefined, waitingOrders: JsonRecord[]): void {
+  private _takeOrders({ order, waitingOrders }: CurrentOrders): void {
     this._order = order;
     this._requestItem = order === undefined ? undefined : syncRequestItem(order, this._requestItem);
     this._waitingOrders = waitingOrders;
@@ -757,6 +926,7 @@ export class _TabletHomeState extends ScreenController {
   private async _signOut(failure: unknown, addition?: string): Promise<void> {
     if (!this.mounted || this._signingOut) return;
     this._signingOut = true;
+    this._closeHistory();
     const notice =
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     await this.widget.onLogout(false, notice);
@@ -772,17 +942,6 @@ function scaleRefusal(marks: ScaleLineMarks): string | undefined {
 
 function sameMarks(a: ScaleLineMarks, b: ScaleLineMarks): boolean {
   return a.moving === b.moving && a.unit === b.unit && a.overload === b.overload;
-}
-
-/** A refusal the back office answered (4xx) stored nothing; any other failure may have come after the store. */
-function recordOutcomeIsUncertain(error: unknown): boolean {
-  if (!(error instanceof RequestFailure) || error.kind !== 'badStatus') return true;
-  const status = error.statusCode ?? 0;
-  return !(status >= 400 && status < 500);
-}
-
-function isUnauthorized(error: unknown): boolean {
-  return error instanceof RequestFailure && error.statusCode === 401;
 }
 
 // Readers of the poll answers: a value of the wrong shape fails the poll, which
@@ -803,6 +962,13 @@ function cameraUrlOf(scale: unknown): string {
   if (isPresent(hls)) return textOf(hls);
   const stream = scale['camera_stream_url'];
   return isPresent(stream) ? textOf(stream) : '';
+}
+
+function currentOrdersOf(answer: JsonRecord): CurrentOrders {
+  return {
+    order: orderOf(answer['order']),
+    waitingOrders: waitingOrdersOf(answer['waiting_orders']),
+  };
 }
 
 function orderOf(value: unknown): JsonRecord | undefined {
