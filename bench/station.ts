@@ -7,24 +7,32 @@
 // at 1280 × 800.
 //
 // Polls: the page's timers belong to Playwright's fake clock, paused from the
-// start, so the station's 2 s interval fires only when the clock is run forward
-// by one period. Before each tick the scale gets a new weight, so every poll
-// changes the readout and each rebuild can be seen in the DOM; the next tick
-// waits until the rebuild has landed, so no tick is dropped as "in flight".
+// start, so the station's timers fire only when the clock is run forward; each
+// poll runs it by one period of the orders (2 s), which fires one read of the
+// orders and one of the scale (the scale's later ticks find it in flight).
+// Before each poll the scale gets a new weight, so every poll changes the
+// readout and each rebuild can be seen in the DOM; the next poll waits until
+// the rebuild has landed, so no tick is dropped as "in flight".
 //
 // Timing: the fake clock also replaces `performance` (its `now()` stands still
 // and its marks are at 0), so both ends come from the browser's real timeline,
 // held by an init script that runs before the clock is installed:
-// - start: the later `responseEnd` of the poll's two Resource Timing entries
-//   (GET /api/scale/current/ and /api/orders/current/), i.e. the last byte of the
-//   answer; decoding the JSON is part of the measured span;
+// - start: the `responseEnd` of the scale read's Resource Timing entry (GET
+//   /api/scale/current/), the last byte of the answer that brings the weight;
+//   decoding it is part of the measured span, and so is the read of the 300
+//   orders when its answer lands first;
 // - end: the `startTime` of a `performance.mark()` taken by a MutationObserver
 //   callback, which runs right after the DOM commit that shows the new weight
 //   (a second figure forces style and layout right after that mark).
 // Marks and resource entries share the document's time origin; every poll is
-// checked for it: exactly the two poll reads started after the tick was armed,
-// both ended before the commit mark, and the mark is a real PerformanceMark.
-// Polls that fail a check are counted and left out of the figures.
+// checked for it: one read of the scale and at most one of the orders started
+// after the tick was armed, the scale's ended before the commit mark, and the
+// mark is a real PerformanceMark. Polls that fail a check are counted and left
+// out of the figures.
+//
+// Weight change to paint: on the running clock, a new weight is set in the
+// back office at a random moment of the scale's poll period, and the time to
+// the frame that paints it is taken, 150 times.
 //
 // Heap: `Runtime.getHeapUsage` after two `HeapProfiler.collectGarbage` calls,
 // after 100 polls and after 2,000, with samples in between for the trend. The
@@ -48,6 +56,11 @@ import {
   type StationSession,
 } from './station/stationSession';
 import { median, percentile } from './station/stats';
+import {
+  measureWeightToPaint,
+  TARGET_WEIGHT_TO_PAINT_P95_MS,
+  type WeightToPaint,
+} from './station/weightToPaint';
 
 const WARM_UP_POLLS = 20;
 const TIMED_POLLS = 200;
@@ -81,21 +94,29 @@ interface HeapSample {
 /** Why a poll's sample cannot be trusted, or undefined when it passes every check. */
 export function sampleFault(sample: PollSample): string | undefined {
   if (!sample.realMark) return 'the commit mark is not a real PerformanceMark';
-  const names = sample.reads.map((read) => read.name).sort();
-  if (names.join(' ') !== '/api/orders/current/ /api/scale/current/') {
+  const names = sample.reads.map((read) => read.name);
+  const count = (name: string) => names.filter((read) => read === name).length;
+  if (count(SCALE_READ) !== 1 || count(ORDERS_READ) > 1) {
     return `poll reads after the tick: ${names.join(', ') || 'none'}`;
   }
   if (sample.reads.some((read) => read.startTime < sample.armedAt)) {
     return 'a poll read started before the tick';
   }
-  if (sample.reads.some((read) => read.responseEnd > sample.committedAt)) {
-    return 'the commit mark is earlier than a poll answer';
+  if (scaleRead(sample).responseEnd > sample.committedAt) {
+    return 'the commit mark is earlier than the scale answer';
   }
   return undefined;
 }
 
+const SCALE_READ = '/api/scale/current/';
+const ORDERS_READ = '/api/orders/current/';
+
+function scaleRead(sample: PollSample): PollSample['reads'][number] {
+  return sample.reads.find((read) => read.name === SCALE_READ)!;
+}
+
 export function timingOf(poll: number, sample: PollSample): PollTiming {
-  const answered = Math.max(...sample.reads.map((read) => read.responseEnd));
+  const answered = scaleRead(sample).responseEnd;
   return {
     poll,
     commitMs: sample.committedAt - answered,
@@ -168,7 +189,7 @@ function heapGrowth(heap: readonly HeapSample[], fromPoll: number, toPoll: numbe
   };
 }
 
-function reportOf(measurement: Measurement, chromiumVersion: string) {
+function reportOf(measurement: Measurement, weightToPaint: WeightToPaint, chromiumVersion: string) {
   const { timings, heap, faults, pageErrors } = measurement;
   const timedPolls = timings.filter(
     (timing) => timing.poll > WARM_UP_POLLS && timing.poll <= WARM_UP_POLLS + TIMED_POLLS,
@@ -190,6 +211,7 @@ function reportOf(measurement: Measurement, chromiumVersion: string) {
       targetP95Ms: TARGET_P95_MS,
     },
     allPolls: summary(timings),
+    weightToPaint: { ...weightToPaint, targetP95Ms: TARGET_WEIGHT_TO_PAINT_P95_MS },
     heap: {
       ...heapGrowth(heap, HEAP_BASELINE_POLL, TOTAL_POLLS),
       targetGrowthPercent: TARGET_HEAP_GROWTH_PERCENT,
@@ -223,6 +245,11 @@ function printTable(report: Report): void {
       '',
     ],
     [
+      'weight changed in the back office → painted',
+      `median ${report.weightToPaint.medianMs} ms, p95 ${report.weightToPaint.p95Ms} ms`,
+      `p95 < ${TARGET_WEIGHT_TO_PAINT_P95_MS} ms`,
+    ],
+    [
       `JS heap, poll ${heap.fromPoll} → ${heap.toPoll}`,
       growth(heap),
       `< ${TARGET_HEAP_GROWTH_PERCENT} %`,
@@ -248,9 +275,11 @@ function printTable(report: Report): void {
 
 /** Builds the app, serves it with a seeded back office, measures and reports. */
 export async function runStationBench(): Promise<void> {
-  const report = await withStationSession({}, async (station) =>
-    reportOf(await measure(station), station.chromiumVersion),
-  );
+  const measurement = await withStationSession({}, async (station) => ({
+    polls: await measure(station),
+    chromium: station.chromiumVersion,
+  }));
+  const report = reportOf(measurement.polls, await measureWeightToPaint(), measurement.chromium);
   printTable(report);
   await mkdir(join(REPO_ROOT, 'bench-results'), { recursive: true });
   await writeFile(RESULTS_FILE, `${JSON.stringify(report, null, 2)}\n`);

@@ -90,34 +90,42 @@ afterEach(() => {
 });
 
 describe('poll loop', () => {
-  it('polls at once, then every 2 seconds, scale read first and both sent together', async () => {
-    const s = station();
-    s.api.scaleCurrent.mockImplementation(() => after(1000, { weight: 1 }));
-    s.home.initState();
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
-    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
-    expect(s.api.scaleCurrent.mock.invocationCallOrder[0]).toBeLessThan(
-      s.api.ordersCurrent.mock.invocationCallOrder[0]!,
-    );
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(4);
-    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(4);
-    s.home.dispose();
-  });
+  it.each<[ScaleSource, number]>([
+    ['api', 4],
+    ['usb', 1],
+  ])(
+    'with the %s source reads the orders at once and every 2 s, the scale %d times as often',
+    async (source, perOrdersRead) => {
+      const s = station({ scaleSource: source });
+      s.home.initState();
+      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
+      expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.api.ordersCurrent).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(s.api.ordersCurrent).toHaveBeenCalledTimes(4);
+      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1 + 3 * perOrdersRead);
+      s.home.dispose();
+    },
+  );
 
-  it('drops the ticks that fall inside a slow poll and polls at the first tick after it', async () => {
+  it('drops the ticks that fall inside a slow read, of each loop on its own', async () => {
     const s = station();
-    s.api.scaleCurrent.mockImplementationOnce(() => after(5000, { weight: 1 }));
+    s.api.scaleCurrent.mockImplementationOnce(() => after(1200, { weight: 1 }));
+    s.api.ordersCurrent.mockImplementationOnce(() => after(5000, { order: orderAB }));
     s.home.initState();
-    await vi.advanceTimersByTimeAsync(5999);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
     expect(s.home._weight).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.api.scaleCurrent).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(4499);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
+    expect(s.home._order).toEqual(orderAB);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(2);
     s.home.dispose();
   });
 
@@ -182,30 +190,38 @@ describe('poll loop', () => {
     },
   );
 
-  it.each<[string, (api: ReturnType<typeof station>['api']) => void, string]>([
+  it.each<[string, (api: ReturnType<typeof station>['api']) => void, string, number]>([
     [
-      'no network',
-      (api) => api.scaleCurrent.mockRejectedValueOnce(offline()),
+      'the orders, no network',
+      (api) => api.ordersCurrent.mockRejectedValueOnce(offline()),
       friendlyError(offline()),
+      2000,
     ],
     [
-      'a weight that is not a number',
-      (api) => api.scaleCurrent.mockResolvedValueOnce({ weight: 'heavy', scale: {} }),
+      'the orders, not a list of waiting orders',
+      (api) => api.ordersCurrent.mockResolvedValueOnce({ waiting_orders: 'none' }),
       GENERIC,
+      2000,
+    ],
+    [
+      'the scale, a weight that is not a number',
+      (api) => api.scaleCurrent.mockResolvedValue({ weight: 'heavy', scale: {} }),
+      GENERIC,
+      500,
     ],
   ])(
-    'a failed poll (%s) shows its text, keeps the last values, and the next one clears it',
-    async (_name, fail, text) => {
+    'a failed read of %s shows its text, keeps the last values, and the next one clears it',
+    async (_name, fail, text, period) => {
       const s = await shown(station({ orders: { order: orderAB, waiting_orders: [plainOrder] } }));
       fail(s.api);
-      s.api.ordersCurrent.mockResolvedValueOnce({ order: null, waiting_orders: [] });
       await vi.advanceTimersByTimeAsync(2000);
       expect(s.home._error).toBe(text);
       expect(s.home._weight).toBe(1.5);
       expect(s.home._cameraUrl).toBe('http://cam/hls');
       expect(s.home._order).toEqual(orderAB);
       expect(s.home._waitingOrders).toEqual([plainOrder]);
-      await vi.advanceTimersByTimeAsync(2000);
+      s.api.scaleCurrent.mockResolvedValue({ weight: 1.5, scale: {} });
+      await vi.advanceTimersByTimeAsync(period);
       expect(s.home._error).toBe('');
       s.home.dispose();
     },
@@ -223,22 +239,32 @@ describe('poll loop', () => {
     s.home.dispose();
   });
 
-  it('marks the polled weight as not live while polls fail or hang, and live again after one lands', async () => {
+  it('marks the polled weight as not live while reads of the scale fail or hang, and live again after one lands', async () => {
     const s = await shown(station());
     expect(s.home._pollFailed).toBe(false);
     s.api.scaleCurrent.mockRejectedValueOnce(offline());
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(s.home._pollFailed).toBe(true);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(s.home._pollFailed).toBe(false);
-    // A hanging poll: one missed tick is patience, two are a lost back office.
-    s.api.scaleCurrent.mockImplementationOnce(() => after(7000, { weight: 1 }));
-    await vi.advanceTimersByTimeAsync(4000);
+    // A hanging read: one missed tick is patience, two are a lost back office.
+    s.api.scaleCurrent.mockImplementationOnce(() => after(1300, { weight: 1 }));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(s.home._pollFailed).toBe(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(s.home._pollFailed).toBe(true);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(s.home._pollFailed).toBe(false);
+    s.home.dispose();
+  });
+
+  it('records no polled weight read more than 1.5 s ago', async () => {
+    const s = await shown(station({ orders: { order: plainOrder } }));
+    s.api.scaleCurrent.mockImplementation(() => after(10_000, { weight: 1.5 }));
+    await vi.advanceTimersByTimeAsync(1600);
+    await s.home._record();
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    expect(s.home._error).toBe('Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.');
     s.home.dispose();
   });
 });
@@ -308,7 +334,7 @@ describe('actions', () => {
     s.api.ordersCurrent.mockResolvedValueOnce({ order: started });
     await s.home._start({ order: orderAB, request_item: itemB });
     expect(s.api.startOrder).toHaveBeenCalledWith(1);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(2);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(2);
     expect(s.home._order).toEqual(started);
     expect(s.home._requestItem).toEqual(itemB);
     s.home.dispose();
@@ -376,7 +402,7 @@ describe('actions', () => {
       statusCode: 401,
       body: { error: 'Phiên đã hết hạn.' },
     });
-    s.api.scaleCurrent.mockImplementation(() => failAfter(100, expired));
+    s.api.ordersCurrent.mockImplementation(() => failAfter(100, expired));
     s.api.recordWeight.mockImplementation(() => failAfter(50, expired));
     // The sign-out takes a while, as the root screen's storage writes do.
     s.onLogout.mockImplementation(() => after(500, undefined));
@@ -495,12 +521,12 @@ describe('history', () => {
   it('voids a line, then polls at once so the work panel drops it', async () => {
     const s = await shown(station());
     void s.home._openHistory();
-    const polls = s.api.scaleCurrent.mock.calls.length;
+    const polls = s.api.ordersCurrent.mock.calls.length;
     await s.home._historyDialog!.onDelete(7);
     expect(s.api.deleteOrderItem).toHaveBeenCalledWith(7);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(polls + 1);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(polls + 1);
     expect(s.api.deleteOrderItem.mock.invocationCallOrder[0]).toBeLessThan(
-      s.api.scaleCurrent.mock.invocationCallOrder[polls]!,
+      s.api.ordersCurrent.mock.invocationCallOrder[polls]!,
     );
     s.home.dispose();
   });
@@ -529,15 +555,16 @@ describe('after dispose', () => {
       const s = await shown(station({ orders: { order: plainOrder } }));
       s.api.scaleCurrent.mockImplementation(() => answer({ weight: 9 }));
       s.api.recordWeight.mockImplementation(() => answer({ id: 2, total_weight: 9 }));
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(500);
       void s.home._record();
       expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
+      const reads = s.api.scaleCurrent.mock.calls.length;
       s.home.dispose();
       s.rebuilds.mockClear();
       await vi.advanceTimersByTimeAsync(5000);
       expect(s.rebuilds).not.toHaveBeenCalled();
       expect(s.onLogout).not.toHaveBeenCalled();
-      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(2);
+      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(reads);
       expect(s.home._weight).toBe(1.5);
       expect(s.home._order).toEqual(plainOrder);
       expect(s.home._error).toBe('');
@@ -768,7 +795,7 @@ describe('one weighing, one line', () => {
       expect(s.home._error).toBe(UNCERTAIN);
       // Not even a changed load may be recorded while the first one is in doubt.
       o.setScale(2);
-      s.api.scaleCurrent.mockRejectedValueOnce(offline());
+      s.api.ordersCurrent.mockRejectedValueOnce(offline());
       await vi.advanceTimersByTimeAsync(2000);
       await s.home._record();
       expect(s.home._error).toBe(UNCERTAIN);
@@ -1019,13 +1046,13 @@ describe('an action whose answer was lost', () => {
     const [line] = o.lines();
     void s.home._openHistory();
     s.api.deleteOrderItem.mockImplementationOnce(answer(o));
-    const polls = s.api.scaleCurrent.mock.calls.length;
+    const polls = s.api.ordersCurrent.mock.calls.length;
     const voiding = s.home._historyDialog!.onDelete(line!['id'] as number);
     if (voided) await expect(voiding).resolves.toBeUndefined();
     else await expect(voiding).rejects.toEqual(offline());
     // A void re-arms "Lưu kg" and polls at once, as the operator's own voids do.
     expect(s.home._recordedWeight).toBe(voided ? undefined : 1.5);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(voided ? polls + 1 : polls);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(voided ? polls + 1 : polls);
     s.home.dispose();
   });
 

@@ -71,8 +71,10 @@ export type StationApi = Pick<
 >;
 
 const POLL_PERIOD_MS = 2000;
-/** A poll in flight this long means the back office is not answering: the readout stops looking live. */
-const POLL_STALL_MS = 2 * POLL_PERIOD_MS;
+/** The polled weight is read this often, so that the readout follows the load. */
+const SCALE_POLL_PERIOD_MS = 500;
+/** A polled weight read longer ago than this is not recorded: it may no longer be the load. */
+const POLLED_WEIGHT_MAX_AGE_MS = 1500;
 const ZERO_WEIGHT_MESSAGE = 'Cân đang 0 kg.';
 const ALL_WEIGHED_MESSAGE = 'Đã cân đủ các loại. Bấm Xong đơn hoặc hủy dòng cân nếu cần cân lại.';
 const UNCHANGED_WEIGHT_MESSAGE = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
@@ -85,6 +87,7 @@ const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
 const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.';
 const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
 const OVERLOAD_MESSAGE = 'Cân quá tải. Bớt hàng rồi cân lại.';
+const STALE_WEIGHT_MESSAGE = 'Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.';
 
 /** How long "Lưu kg" waits for a moving load to settle. */
 const STABLE_WAIT_MS = 3000;
@@ -97,6 +100,9 @@ const STREAM_SILENCE_MS = 2000;
 function duplicateLinesMessage(count: number): string {
   return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
 }
+
+/** Who clears the error strip's text besides the operator's next action. */
+type ErrorOwner = 'action' | 'orders' | 'scale';
 
 /** The question asked before an order with requested items still to weigh is completed. */
 export interface CompleteConfirmation {
@@ -138,7 +144,10 @@ const UNCERTAIN_MESSAGES: Readonly<Record<LostAction['kind'], string>> = {
  * runs the operator's actions one at a time.
  */
 export class _TabletHomeState extends ScreenController {
+  /** The orders' poll timer. */
   _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** The scale's poll timer: the weight (with the api source) and the camera address. */
+  _scalePollTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _scaleReader: UsbScaleReader | undefined = undefined;
   _scaleSubscription: BroadcastSubscription | undefined = undefined;
   _order: JsonRecord | undefined = undefined;
@@ -149,7 +158,10 @@ export class _TabletHomeState extends ScreenController {
   _error = '';
   _usbConnected = false;
   _busy = false;
+  /** A read of the orders is in flight. */
   _refreshing = false;
+  /** A read of the scale is in flight. */
+  _refreshingScale = false;
   /**
    * The USB scale's last connect found no adapter and the browser can offer its
    * port chooser: a tap on the scale title asks the operator for the port.
@@ -157,7 +169,7 @@ export class _TabletHomeState extends ScreenController {
   _scaleNeedsPort = false;
   /** The history dialog while it is open: the station's three actions for it. */
   _historyDialog: HistoryDialogProps | undefined = undefined;
-  /** The latest poll failed, or has hung for two periods: the polled weight is not live. */
+  /** The latest read of the scale failed, or has hung for two of its periods: the polled weight is not live. */
   _pollFailed = false;
   /**
    * The weight of the line just recorded, while its load may still be on the
@@ -170,14 +182,20 @@ export class _TabletHomeState extends ScreenController {
    * current order is among them.
    */
   _unsettled: readonly LostAction[] = [];
-  /** Whether the next successful poll clears `_error` (its own failures and the guidance texts do). */
-  _errorClearedByPoll = false;
+  /**
+   * Who clears `_error`: the operator's next action only, or also the next
+   * successful read of the orders (their own failures, the guidance texts) or
+   * of the scale (its own failures).
+   */
+  _errorClearedBy: ErrorOwner = 'action';
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
   _scaleMarks: ScaleLineMarks = STEADY_KG_MARKS;
 
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
-  private _pollStartedAt = 0;
+  private _scalePollStartedAt = 0;
+  /** When the read that brought the polled weight was sent. */
+  private _weightReadAt = 0;
   private _signingOut = false;
   /** Resolves the promise of `_openHistory` once its dialog has gone. */
   private _historyClosed: (() => void) | undefined = undefined;
@@ -232,7 +250,11 @@ export class _TabletHomeState extends ScreenController {
       this._stopAttachListening = this.attach.onAttach(() => this._onAdapterAttached());
       void this._startUsbScale();
     }
+    void this._refreshScale();
     void this._refresh();
+    // With a USB scale the scale answer brings only the camera address.
+    const scalePeriod = scaleSourceIsUsb(this.scaleSource) ? POLL_PERIOD_MS : SCALE_POLL_PERIOD_MS;
+    this._scalePollTimer = setInterval(() => void this._refreshScale(), scalePeriod);
     this._pollTimer = setInterval(() => void this._refresh(), POLL_PERIOD_MS);
   }
 
@@ -413,22 +435,18 @@ export class _TabletHomeState extends ScreenController {
     })();
   }
 
-  /** One poll; a tick that comes while a poll is in flight is dropped, not queued. */
+  /**
+   * One read of the orders: the current order, the waiting ones, and what
+   * becomes of actions whose answer was lost. A tick that comes while one is
+   * in flight is dropped, not queued.
+   */
   async _refresh(): Promise<void> {
-    if (this._refreshing) {
-      this._notePollStall();
-      return;
-    }
+    if (this._refreshing) return;
     this._refreshing = true;
-    this._pollStartedAt = Date.now();
     const generation = this._generation;
     let outdated = false;
     try {
-      // Sent together: a poll lasts as long as the slower read, not both.
-      const [scale, orders] = await Promise.all([
-        this.api.scaleCurrent(),
-        this.api.ordersCurrent(),
-      ]);
+      const orders = await this.api.ordersCurrent();
       if (!this.mounted) return;
       // Read before an action changed the state: applying it would undo the action.
       if (generation !== this._generation) {
@@ -436,34 +454,16 @@ export class _TabletHomeState extends ScreenController {
         return;
       }
       // Read every value first, so a malformed answer changes nothing.
-      const weight = weightOf(scale['weight']);
-      const cameraUrl = cameraUrlOf(scale['scale']);
       const current = currentOrdersOf(orders);
       this.setState(() => {
-        // A connected USB scale is the live weight; the poll must not overwrite it.
-        if (!(scaleSourceIsUsb(this.scaleSource) && this._usbConnected)) this._setWeight(weight);
-        this._cameraUrl = cameraUrl;
         this._takeOrders(current);
-        this._pollFailed = false;
-        if (this._errorClearedByPoll) this._setError('', false);
+        if (this._errorClearedBy === 'orders') this._setError('', 'action');
         const unsettled = this._unsettled;
         this._unsettled = [];
         for (const action of unsettled) this._settle(action);
       });
     } catch (error) {
-      if (isUnauthorized(error)) {
-        this._stopPolling();
-        await this._signOut(error);
-        return;
-      }
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._pollFailed = true;
-        // An action's message stays until the operator's next action.
-        if (this._error === '' || this._errorClearedByPoll) {
-          this._setError(friendlyError(error), true);
-        }
-      });
+      await this._pollFailure(error, 'orders');
     } finally {
       this._refreshing = false;
       // The answer was thrown away: fetch the state the action left at once.
@@ -471,12 +471,80 @@ export class _TabletHomeState extends ScreenController {
     }
   }
 
+  /**
+   * One read of the scale: the polled weight and the camera address. A tick
+   * that finds one in flight for two periods marks the polled weight not live.
+   */
+  async _refreshScale(): Promise<void> {
+    if (this._refreshingScale) {
+      this._noteScaleStall();
+      return;
+    }
+    this._refreshingScale = true;
+    const sentAt = Date.now();
+    this._scalePollStartedAt = sentAt;
+    const generation = this._generation;
+    let outdated = false;
+    try {
+      const scale = await this.api.scaleCurrent();
+      if (!this.mounted) return;
+      // A weight read before a record landed could re-arm "Lưu kg" for the load just recorded.
+      if (generation !== this._generation) {
+        outdated = true;
+        return;
+      }
+      const weight = weightOf(scale['weight']);
+      const cameraUrl = cameraUrlOf(scale['scale']);
+      // A connected USB scale is the live weight; the poll must not overwrite it.
+      const polledWeightShown = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
+      const unchanged =
+        (!polledWeightShown || weight === this._weight) &&
+        cameraUrl === this._cameraUrl &&
+        !this._pollFailed &&
+        this._errorClearedBy !== 'scale';
+      if (polledWeightShown) this._weightReadAt = sentAt;
+      // Four reads a second: the screen rebuilds only for news.
+      if (unchanged) return;
+      this.setState(() => {
+        if (polledWeightShown) this._setWeight(weight);
+        this._cameraUrl = cameraUrl;
+        this._pollFailed = false;
+        if (this._errorClearedBy === 'scale') this._setError('', 'action');
+      });
+    } catch (error) {
+      await this._pollFailure(error, 'scale');
+    } finally {
+      this._refreshingScale = false;
+      if (outdated && this.mounted) void this._refreshScale();
+    }
+  }
+
+  /**
+   * A read of the poll failed: a 401 signs out; any other failure shows,
+   * unless a message that stays until the operator's next action is there.
+   * A failed read of the scale also marks the polled weight not live.
+   */
+  private async _pollFailure(error: unknown, owner: 'orders' | 'scale'): Promise<void> {
+    if (isUnauthorized(error)) {
+      this._stopPolling();
+      await this._signOut(error);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (owner === 'scale') this._pollFailed = true;
+      if (this._error === '' || this._errorClearedBy === owner) {
+        this._setError(friendlyError(error), owner);
+      }
+    });
+  }
+
   /** Runs one operator action at a time; a tap while one runs is dropped. */
   async _withBusy(action: () => Promise<void>): Promise<void> {
     if (this._busy || this._confirmation !== undefined) return;
     this.setState(() => {
       this._busy = true;
-      this._setError('', false);
+      this._setError('', 'action');
     });
     try {
       await action();
@@ -485,7 +553,7 @@ export class _TabletHomeState extends ScreenController {
         // The root screen disposes the station, which stops the timer.
         await this._signOut(error);
       } else if (this.mounted) {
-        this.setState(() => this._setError(friendlyError(error), false));
+        this.setState(() => this._setError(friendlyError(error), 'action'));
       }
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
@@ -543,7 +611,12 @@ export class _TabletHomeState extends ScreenController {
           (action.kind === 'complete' && sameId(action.orderId, this._order?.['id'])),
       );
       if (doubt !== undefined) {
-        this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], false));
+        this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
+        return;
+      }
+      const polled = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
+      if (polled && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
+        this.setState(() => this._setError(STALE_WEIGHT_MESSAGE, 'orders'));
         return;
       }
       let weight = this._weight;
@@ -552,31 +625,31 @@ export class _TabletHomeState extends ScreenController {
         const settled = await this._waitForStableReading();
         if (!this.mounted) return;
         if (settled === undefined) {
-          this.setState(() => this._setError(UNSTABLE_MESSAGE, true));
+          this.setState(() => this._setError(UNSTABLE_MESSAGE, 'orders'));
           return;
         }
         ({ weight, marks } = settled);
       }
       const refusal = scaleRefusal(marks);
       if (refusal !== undefined) {
-        this.setState(() => this._setError(refusal, true));
+        this.setState(() => this._setError(refusal, 'orders'));
         return;
       }
       // A poll may have brought another state of the order while the load settled.
       const order = this._order;
       if (order === undefined) return;
       if (!(weight > 0)) {
-        this.setState(() => this._setError(ZERO_WEIGHT_MESSAGE, true));
+        this.setState(() => this._setError(ZERO_WEIGHT_MESSAGE, 'orders'));
         return;
       }
       const item = syncRequestItem(order, this._requestItem);
       if (requestItemsForOrder(order).length > 0 && item === undefined) {
-        this.setState(() => this._setError(ALL_WEIGHED_MESSAGE, true));
+        this.setState(() => this._setError(ALL_WEIGHED_MESSAGE, 'orders'));
         return;
       }
       // The same reading again is the same load: one weighing, one line.
       if (this._recordedWeight !== undefined) {
-        this.setState(() => this._setError(UNCHANGED_WEIGHT_MESSAGE, true));
+        this.setState(() => this._setError(UNCHANGED_WEIGHT_MESSAGE, 'orders'));
         return;
       }
       const attempt: RecordAttempt = {
@@ -650,7 +723,7 @@ export class _TabletHomeState extends ScreenController {
           this._orderLines(attempt.orderId).some(
             (line) => sameId(line['id'], id) && orderItemIsDeleted(line),
           ));
-      if (voided) this._setError(RESENT_LINE_VOIDED_MESSAGE, false);
+      if (voided) this._setError(RESENT_LINE_VOIDED_MESSAGE, 'action');
       else this._reportDuplicates(attempt);
     });
   }
@@ -683,7 +756,7 @@ export class _TabletHomeState extends ScreenController {
       const orderId = orderIdOf(order);
       // Sent again while the first one is in doubt, it would only be refused.
       if (this._unsettled.some((a) => a.kind === 'complete' && sameId(a.orderId, orderId))) {
-        this.setState(() => this._setError(UNCERTAIN_COMPLETE_MESSAGE, false));
+        this.setState(() => this._setError(UNCERTAIN_COMPLETE_MESSAGE, 'action'));
         return;
       }
       const settled = await settleByReadBack(
@@ -718,7 +791,7 @@ export class _TabletHomeState extends ScreenController {
       // Asking is the operator's next action: the last one's message has been read.
       this.setState(() => {
         this._confirmation = question;
-        this._setError('', false);
+        this._setError('', 'action');
       });
     });
   }
@@ -803,7 +876,7 @@ export class _TabletHomeState extends ScreenController {
         // Polls sent before now may predate the action: only a later one may settle it.
         this._generation += 1;
         this._unsettled = [...this._unsettled, action];
-        this._setError(UNCERTAIN_MESSAGES[action.kind], false);
+        this._setError(UNCERTAIN_MESSAGES[action.kind], 'action');
       });
       return;
     }
@@ -824,9 +897,9 @@ export class _TabletHomeState extends ScreenController {
       action.kind === 'record' ? action.attempt.orderId : action.orderId,
     );
     const doubtShown = this._error === UNCERTAIN_MESSAGES[action.kind];
-    const notDone = () => this._setError(friendlyError(action.failure), false);
+    const notDone = () => this._setError(friendlyError(action.failure), 'action');
     const done = () => {
-      if (doubtShown) this._setError('', false);
+      if (doubtShown) this._setError('', 'action');
     };
     switch (action.kind) {
       case 'record': {
@@ -853,7 +926,7 @@ export class _TabletHomeState extends ScreenController {
   /** Inside a state change: more than one new line of the attempt is a resend on the way. */
   private _reportDuplicates(attempt: RecordAttempt): void {
     const lines = linesOfAttempt(this._orderInView(attempt.orderId), attempt).length;
-    if (lines > 1) this._setError(duplicateLinesMessage(lines), false);
+    if (lines > 1) this._setError(duplicateLinesMessage(lines), 'action');
   }
 
   /** The order of this id among the current and waiting orders last read. */
@@ -902,20 +975,23 @@ export class _TabletHomeState extends ScreenController {
     }
   }
 
-  private _setError(text: string, clearedByPoll: boolean): void {
+  private _setError(text: string, clearedBy: ErrorOwner): void {
     this._error = text;
-    this._errorClearedByPoll = clearedByPoll;
+    this._errorClearedBy = clearedBy;
   }
 
-  /** A tick found the poll still in flight: after two periods the polled weight is not live. */
-  private _notePollStall(): void {
-    if (this._pollFailed || Date.now() - this._pollStartedAt < POLL_STALL_MS) return;
+  /** A tick found the scale's read still in flight: after two periods the polled weight is not live. */
+  private _noteScaleStall(): void {
+    const stall = 2 * (scaleSourceIsUsb(this.scaleSource) ? POLL_PERIOD_MS : SCALE_POLL_PERIOD_MS);
+    if (this._pollFailed || Date.now() - this._scalePollStartedAt < stall) return;
     this.setState(() => (this._pollFailed = true));
   }
 
   private _stopPolling(): void {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    clearInterval(this._scalePollTimer);
+    this._scalePollTimer = undefined;
   }
 
   /**
