@@ -297,22 +297,35 @@ describe('actions', () => {
     s.home.dispose();
   });
 
-  it.each<[string, JsonRecord, JsonRecord, string]>([
-    ['the live weight is 0', { weight: 0 }, orderAB, 'Cân đang 0 kg.'],
+  it.each<
+    [string, JsonRecord, JsonRecord, string, (api: ReturnType<typeof station>['api']) => void]
+  >([
+    [
+      'the live weight is 0',
+      { weight: 0 },
+      orderAB,
+      'Cân đang 0 kg.',
+      (api) => api.scaleCurrent.mockResolvedValue({ weight: 1.2 }),
+    ],
     [
       'every requested item is weighed',
       { weight: 1.5 },
       { ...orderAB, request_items: [{ ...itemA, is_fulfilled: true }] },
       'Đã cân đủ các loại. Bấm Xong đơn hoặc hủy dòng cân nếu cần cân lại.',
+      // A line voided elsewhere makes the item pending again.
+      (api) => api.ordersCurrent.mockResolvedValue({ order: orderAB }),
     ],
   ])(
-    'sends no record when %s, and the next poll clears the text',
-    async (_name, scale, order, text) => {
+    'sends no record when %s; the text stays through polls until that has changed',
+    async (_name, scale, order, text, change) => {
       const s = await shown(station({ scale, orders: { order } }));
       await s.home._record();
       expect(s.api.recordWeight).not.toHaveBeenCalled();
       expect(s.home._error).toBe(text);
       expect(s.home._busy).toBe(false);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(s.home._error).toBe(text);
+      change(s.api);
       await vi.advanceTimersByTimeAsync(2000);
       expect(s.home._error).toBe('');
       s.home.dispose();

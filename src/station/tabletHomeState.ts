@@ -102,7 +102,7 @@ function duplicateLinesMessage(count: number): string {
 }
 
 /** Who clears the error strip's text besides the operator's next action. */
-type ErrorOwner = 'action' | 'orders' | 'scale';
+type ErrorOwner = 'action' | 'orders' | 'scale' | 'guidance';
 
 /** The question asked before an order with requested items still to weigh is completed. */
 export interface CompleteConfirmation {
@@ -184,8 +184,8 @@ export class _TabletHomeState extends ScreenController {
   _unsettled: readonly LostAction[] = [];
   /**
    * Who clears `_error`: the operator's next action only, or also the next
-   * successful read of the orders (their own failures, the guidance texts) or
-   * of the scale (its own failures).
+   * successful read of the orders or of the scale (their own failures), or
+   * what a guidance text asks for, once it has happened.
    */
   _errorClearedBy: ErrorOwner = 'action';
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
@@ -194,6 +194,8 @@ export class _TabletHomeState extends ScreenController {
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
   private _scalePollStartedAt = 0;
+  /** While a guidance text shows: whether what it asks for has happened. */
+  private _guidanceGone: (() => boolean) | undefined = undefined;
   /** When the read that brought the polled weight was sent. */
   private _weightReadAt = 0;
   private _signingOut = false;
@@ -501,7 +503,8 @@ export class _TabletHomeState extends ScreenController {
         (!polledWeightShown || weight === this._weight) &&
         cameraUrl === this._cameraUrl &&
         !this._pollFailed &&
-        this._errorClearedBy !== 'scale';
+        this._errorClearedBy !== 'scale' &&
+        this._guidanceGone?.() !== true;
       if (polledWeightShown) this._weightReadAt = sentAt;
       // Four reads a second: the screen rebuilds only for news.
       if (unchanged) return;
@@ -510,6 +513,7 @@ export class _TabletHomeState extends ScreenController {
         this._cameraUrl = cameraUrl;
         this._pollFailed = false;
         if (this._errorClearedBy === 'scale') this._setError('', 'action');
+        this._dropGuidanceOnceGone();
       });
     } catch (error) {
       await this._pollFailure(error, 'scale');
@@ -616,7 +620,12 @@ export class _TabletHomeState extends ScreenController {
       }
       const polled = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
       if (polled && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
-        this.setState(() => this._setError(STALE_WEIGHT_MESSAGE, 'orders'));
+        this.setState(() =>
+          this._setGuidance(
+            STALE_WEIGHT_MESSAGE,
+            () => Date.now() - this._weightReadAt <= POLLED_WEIGHT_MAX_AGE_MS,
+          ),
+        );
         return;
       }
       let weight = this._weight;
@@ -625,31 +634,40 @@ export class _TabletHomeState extends ScreenController {
         const settled = await this._waitForStableReading();
         if (!this.mounted) return;
         if (settled === undefined) {
-          this.setState(() => this._setError(UNSTABLE_MESSAGE, 'orders'));
+          this.setState(() => this._setGuidance(UNSTABLE_MESSAGE, () => !this._scaleMarks.moving));
           return;
         }
         ({ weight, marks } = settled);
       }
       const refusal = scaleRefusal(marks);
       if (refusal !== undefined) {
-        this.setState(() => this._setError(refusal, 'orders'));
+        this.setState(() =>
+          this._setGuidance(refusal, () => scaleRefusal(this._scaleMarks) === undefined),
+        );
         return;
       }
       // A poll may have brought another state of the order while the load settled.
       const order = this._order;
       if (order === undefined) return;
       if (!(weight > 0)) {
-        this.setState(() => this._setError(ZERO_WEIGHT_MESSAGE, 'orders'));
+        this.setState(() => this._setGuidance(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
         return;
       }
       const item = syncRequestItem(order, this._requestItem);
       if (requestItemsForOrder(order).length > 0 && item === undefined) {
-        this.setState(() => this._setError(ALL_WEIGHED_MESSAGE, 'orders'));
+        this.setState(() =>
+          this._setGuidance(
+            ALL_WEIGHED_MESSAGE,
+            () => !sameId(this._order?.['id'], order['id']) || this._hasItemToWeigh(),
+          ),
+        );
         return;
       }
       // The same reading again is the same load: one weighing, one line.
       if (this._recordedWeight !== undefined) {
-        this.setState(() => this._setError(UNCHANGED_WEIGHT_MESSAGE, 'orders'));
+        this.setState(() =>
+          this._setGuidance(UNCHANGED_WEIGHT_MESSAGE, () => this._recordedWeight === undefined),
+        );
         return;
       }
       const attempt: RecordAttempt = {
@@ -950,6 +968,7 @@ export class _TabletHomeState extends ScreenController {
     this._order = order;
     this._requestItem = order === undefined ? undefined : syncRequestItem(order, this._requestItem);
     this._waitingOrders = waitingOrders;
+    this._dropGuidanceOnceGone();
   }
 
   /** Whether the current order has something "Lưu kg" could record against. */
@@ -973,11 +992,28 @@ export class _TabletHomeState extends ScreenController {
     if (this._recordedWeight !== undefined && weightChangedSince(this._recordedWeight, weight)) {
       this._recordedWeight = undefined;
     }
+    this._dropGuidanceOnceGone();
   }
 
   private _setError(text: string, clearedBy: ErrorOwner): void {
     this._error = text;
     this._errorClearedBy = clearedBy;
+    this._guidanceGone = undefined;
+  }
+
+  /**
+   * Inside a state change: a refusal that tells the operator what to change on
+   * the scale or the order stays until that is done (or the next action), so
+   * it can be read while the eyes are on the meat.
+   */
+  private _setGuidance(text: string, gone: () => boolean): void {
+    this._setError(text, 'guidance');
+    this._guidanceGone = gone;
+  }
+
+  /** Inside a state change: drops the guidance shown once what it asked for has happened. */
+  private _dropGuidanceOnceGone(): void {
+    if (this._guidanceGone?.() === true) this._setError('', 'action');
   }
 
   /** A tick found the scale's read still in flight: after two periods the polled weight is not live. */
