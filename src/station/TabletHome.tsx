@@ -1,5 +1,7 @@
+import { useCallback } from 'react';
 import { useController } from '../base/screenController';
 import { settings } from '../base/settings';
+import { useRecordKeys } from './recordKeys';
 import { StationFrame, StationLayout } from './StationFrame';
 import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
 
@@ -15,6 +17,7 @@ export function TabletHome({ user, onLogout }: TabletHomeProps) {
 /** Binds the station's controller inside the frame, so a poll rebuilds from here down. */
 function StationScreen({ user, onLogout, width }: TabletHomeProps & { width: number }) {
   const station = useController(() => new _TabletHomeState({ user, onLogout }));
+  useRecordKeys(useCallback(() => void station._record(), [station]));
   return (
     <StationLayout
       station={station}

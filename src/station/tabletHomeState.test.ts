@@ -6,7 +6,8 @@ import type { ScaleSource } from '../base/buildSettings';
 import type { UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../platform';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
-import { _TabletHomeState, type StationApi } from './tabletHomeState';
+import type { FeedbackSounds } from './feedbackSounds';
+import { _TabletHomeState, SOUNDS_OFF_KEY, type StationApi } from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';
 /** A platform without a port chooser (the native shell, a browser without Web Serial). */
@@ -51,6 +52,8 @@ function station(
     updateScale: vi.fn<StationApi['updateScale']>(async () => {}),
   };
   const onLogout = vi.fn(async (_disableAutoLogin?: boolean, _notice?: string) => {});
+  const sounds = { play: vi.fn<FeedbackSounds['play']>() };
+  const preferences = answers.preferences ?? new MemoryPreferenceStore();
   const home = new _TabletHomeState(
     { user: { username: 'lan' }, onLogout },
     {
@@ -59,12 +62,13 @@ function station(
       usbSerial: answers.usbSerial,
       usbSerialChooser: answers.usbSerialChooser ?? noChooser,
       usbSerialAttach: answers.usbSerialAttach ?? noAttach,
-      preferences: answers.preferences ?? new MemoryPreferenceStore(),
+      preferences,
+      sounds,
     },
   );
   const rebuilds = vi.fn();
   home.subscribe(rebuilds);
-  return { api, onLogout, home, rebuilds };
+  return { api, onLogout, home, rebuilds, sounds, preferences };
 }
 
 /** "Xong đơn" on an order with items still to weigh, and the question answered. */
@@ -837,6 +841,46 @@ describe('one weighing, one line', () => {
     await s.home._record();
     expect(o.lines()).toHaveLength(1);
     s.home.dispose();
+  });
+});
+
+describe('saving, saved and refused', () => {
+  it('shows the press as saving, then what was saved for a moment, with a sound for each outcome', async () => {
+    const s = await shown(station({ orders: { order: orderAB } }));
+    s.api.recordWeight.mockImplementationOnce(() => after(300, { ...orderAB, items: [] }));
+    const pressing = s.home._record();
+    expect(s.home._recording).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    await pressing;
+    expect(s.home._recording).toBe(false);
+    expect(s.home._savedNotice).toBe('Đã lưu 1.500 kg Ba chỉ');
+    expect(s.sounds.play.mock.calls).toEqual([['saved']]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.home._savedNotice).toBeUndefined();
+    // The same load again: refused, with the other sound.
+    await s.home._record();
+    expect(s.sounds.play.mock.calls).toEqual([['saved'], ['refused']]);
+    s.home.dispose();
+  });
+
+  it('a tap while a press runs makes no sound; the sounds can be turned off and stay off', async () => {
+    const first = station({ orders: { order: plainOrder } });
+    await shown(first);
+    first.api.recordWeight.mockImplementationOnce(() => after(300, plainOrder));
+    const pressing = first.home._record();
+    await first.home._record();
+    await vi.advanceTimersByTimeAsync(300);
+    await pressing;
+    expect(first.sounds.play).toHaveBeenCalledTimes(1);
+    first.home._toggleSounds();
+    await first.home._record();
+    expect(first.sounds.play).toHaveBeenCalledTimes(1);
+    expect(await first.preferences.getBool(SOUNDS_OFF_KEY)).toBe(true);
+    first.home.dispose();
+
+    const next = await shown(station({ preferences: first.preferences }));
+    expect(next.home._soundsOn).toBe(false);
+    next.home.dispose();
   });
 });
 

@@ -4,6 +4,8 @@ import { copyRecord, isPresent, isRecord, textOf, type JsonRecord } from '../api
 import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
+import { WebAudioSounds, type FeedbackSounds } from './feedbackSounds';
+import { weightText } from './weightText';
 import { settings } from '../base/settings';
 import {
   preferences as platformPreferences,
@@ -31,6 +33,7 @@ import { orderItemIsDeleted } from '../history/historyRules';
 import { isUnauthorized, settleByReadBack, type Settled } from './actionOutcome';
 import {
   firstPendingRequest,
+  meatNameForRequest,
   pendingRequestCount,
   requestItemsForOrder,
   sameId,
@@ -88,6 +91,11 @@ const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi
 const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
 const OVERLOAD_MESSAGE = 'Cân quá tải. Bớt hàng rồi cân lại.';
 const STALE_WEIGHT_MESSAGE = 'Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.';
+
+/** How long the confirmation of a saved line stays in sight. */
+const SAVED_NOTICE_MS = 2500;
+/** Whether the station's sounds are off: preferences, written by the station's toggle. */
+export const SOUNDS_OFF_KEY = 'ryn_station_sounds_off';
 
 /** How long "Lưu kg" waits for a moving load to settle. */
 const STABLE_WAIT_MS = 3000;
@@ -188,12 +196,21 @@ export class _TabletHomeState extends ScreenController {
    * what a guidance text asks for, once it has happened.
    */
   _errorClearedBy: ErrorOwner = 'action';
+  /** A press of "Lưu kg" is running: waiting for a settled reading, or for the back office. */
+  _recording = false;
+  /** What was just saved ("Đã lưu 1.234 kg Ba chỉ"), shown for a moment; undefined otherwise. */
+  _savedNotice: string | undefined = undefined;
+  /** The station beeps when a line is saved and when a press records nothing. */
+  _soundsOn = true;
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
   _scaleMarks: ScaleLineMarks = STEADY_KG_MARKS;
 
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
   private _scalePollStartedAt = 0;
+  private _savedNoticeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Counts the lines saved, so that a press can tell whether it saved one. */
+  private _savedCount = 0;
   /** While a guidance text shows: whether what it asks for has happened. */
   private _guidanceGone: (() => boolean) | undefined = undefined;
   /** When the read that brought the polled weight was sent. */
@@ -223,6 +240,7 @@ export class _TabletHomeState extends ScreenController {
   private readonly chooser: UsbSerialChooser;
   private readonly attach: UsbSerialAttach;
   private readonly preferences: PreferenceStore;
+  private readonly sounds: FeedbackSounds;
 
   constructor(
     readonly widget: TabletHomeProps,
@@ -233,8 +251,9 @@ export class _TabletHomeState extends ScreenController {
       usbSerial?: UsbSerial;
       usbSerialChooser?: UsbSerialChooser;
       usbSerialAttach?: UsbSerialAttach;
-      /** Where the scale's adapter and rate are remembered; the platform's by default. */
+      /** Where the scale's adapter and rate, and the sound setting, are remembered; the platform's by default. */
       preferences?: PreferenceStore;
+      sounds?: FeedbackSounds;
     } = {},
   ) {
     super();
@@ -244,6 +263,7 @@ export class _TabletHomeState extends ScreenController {
     this.chooser = deps.usbSerialChooser ?? platformChooser;
     this.attach = deps.usbSerialAttach ?? platformAttach;
     this.preferences = deps.preferences ?? platformPreferences;
+    this.sounds = deps.sounds ?? new WebAudioSounds();
   }
 
   override initState(): void {
@@ -258,12 +278,31 @@ export class _TabletHomeState extends ScreenController {
     const scalePeriod = scaleSourceIsUsb(this.scaleSource) ? POLL_PERIOD_MS : SCALE_POLL_PERIOD_MS;
     this._scalePollTimer = setInterval(() => void this._refreshScale(), scalePeriod);
     this._pollTimer = setInterval(() => void this._refresh(), POLL_PERIOD_MS);
+    void this._loadSoundSetting();
+  }
+
+  private async _loadSoundSetting(): Promise<void> {
+    const off = await this.preferences.getBool(SOUNDS_OFF_KEY).catch(() => undefined);
+    if (off === true && this.mounted) this.setState(() => (this._soundsOn = false));
+  }
+
+  /** The top bar's sound button: on or off, remembered on this device. */
+  _toggleSounds(): void {
+    const on = !this._soundsOn;
+    this.setState(() => (this._soundsOn = on));
+    // A write that fails costs only the setting at the next start.
+    void this.preferences.setBool(SOUNDS_OFF_KEY, !on).catch(() => undefined);
+  }
+
+  private _play(sound: 'saved' | 'refused'): void {
+    if (this._soundsOn) this.sounds.play(sound);
   }
 
   override dispose(): void {
     this._answerConfirmation(false);
     this._historyClosed?.();
     this._stopPolling();
+    clearTimeout(this._savedNoticeTimer);
     this._stopAttachListening?.();
     this._stopAttachListening = undefined;
     void this._stopUsbScale();
@@ -606,110 +645,137 @@ export class _TabletHomeState extends ScreenController {
    * first pending item. A USB reading marked moving is not recorded: the next
    * settled one is, when it comes within three seconds.
    */
-  _record(): Promise<void> {
-    return this._withBusy(async () => {
-      if (this._order === undefined) return;
-      const doubt = this._unsettled.find(
-        (action) =>
-          action.kind === 'record' ||
-          (action.kind === 'complete' && sameId(action.orderId, this._order?.['id'])),
-      );
-      if (doubt !== undefined) {
-        this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
-        return;
-      }
-      const polled = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
-      if (polled && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
-        this.setState(() =>
-          this._setGuidance(
-            STALE_WEIGHT_MESSAGE,
-            () => Date.now() - this._weightReadAt <= POLLED_WEIGHT_MAX_AGE_MS,
-          ),
-        );
-        return;
-      }
-      let weight = this._weight;
-      let marks = this._scaleMarks;
-      if (marks.moving && this._hasItemToWeigh()) {
-        const settled = await this._waitForStableReading();
-        if (!this.mounted) return;
-        if (settled === undefined) {
-          this.setState(() => this._setGuidance(UNSTABLE_MESSAGE, () => !this._scaleMarks.moving));
-          return;
-        }
-        ({ weight, marks } = settled);
-      }
-      const refusal = scaleRefusal(marks);
-      if (refusal !== undefined) {
-        this.setState(() =>
-          this._setGuidance(refusal, () => scaleRefusal(this._scaleMarks) === undefined),
-        );
-        return;
-      }
-      // A poll may have brought another state of the order while the load settled.
-      const order = this._order;
-      if (order === undefined) return;
-      if (!(weight > 0)) {
-        this.setState(() => this._setGuidance(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
-        return;
-      }
-      const item = syncRequestItem(order, this._requestItem);
-      if (requestItemsForOrder(order).length > 0 && item === undefined) {
-        this.setState(() =>
-          this._setGuidance(
-            ALL_WEIGHED_MESSAGE,
-            () => !sameId(this._order?.['id'], order['id']) || this._hasItemToWeigh(),
-          ),
-        );
-        return;
-      }
-      // The same reading again is the same load: one weighing, one line.
-      if (this._recordedWeight !== undefined) {
-        this.setState(() =>
-          this._setGuidance(UNCHANGED_WEIGHT_MESSAGE, () => this._recordedWeight === undefined),
-        );
-        return;
-      }
-      const attempt: RecordAttempt = {
-        orderId: orderIdOf(order),
-        requestItem: item,
-        weight,
-        knownLineIds: orderLineIds(order),
-      };
-      let settled: Settled<JsonRecord, CurrentOrders>;
+  async _record(): Promise<void> {
+    if (this._busy || this._confirmation !== undefined) return;
+    const saved = this._savedCount;
+    await this._withBusy(async () => {
+      this.setState(() => (this._recording = true));
       try {
-        settled = await settleByReadBack(
-          () => this.api.recordWeight(attempt.orderId, item, attempt.weight),
-          () => this._readOrders(),
-        );
-      } catch (error) {
-        if (isUnauthorized(error)) {
-          await this._signOut(error, RECORD_NOT_SAVED_NOTICE);
-          return;
-        }
-        throw error;
+        await this._recordOnce();
+      } finally {
+        if (this.mounted) this.setState(() => (this._recording = false));
       }
+    });
+    if (this.mounted && this._savedCount === saved && this._error !== '') this._play('refused');
+  }
+
+  /** One press of "Lưu kg", inside the busy guard: every refusal, then the record and its outcome. */
+  private async _recordOnce(): Promise<void> {
+    if (this._order === undefined) return;
+    const doubt = this._unsettled.find(
+      (action) =>
+        action.kind === 'record' ||
+        (action.kind === 'complete' && sameId(action.orderId, this._order?.['id'])),
+    );
+    if (doubt !== undefined) {
+      this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
+      return;
+    }
+    const polled = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
+    if (polled && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
+      this.setState(() =>
+        this._setGuidance(
+          STALE_WEIGHT_MESSAGE,
+          () => Date.now() - this._weightReadAt <= POLLED_WEIGHT_MAX_AGE_MS,
+        ),
+      );
+      return;
+    }
+    let weight = this._weight;
+    let marks = this._scaleMarks;
+    if (marks.moving && this._hasItemToWeigh()) {
+      const settled = await this._waitForStableReading();
       if (!this.mounted) return;
-      if (settled.kind === 'unknown' && isUnauthorized(settled.readFailure)) {
-        await this._signOut(settled.readFailure, UNCERTAIN_RECORD_MESSAGE);
+      if (settled === undefined) {
+        this.setState(() => this._setGuidance(UNSTABLE_MESSAGE, () => !this._scaleMarks.moving));
         return;
       }
-      if (settled.kind === 'answered') {
-        const updated = settled.answer;
-        this.setState(() => {
-          this._generation += 1;
-          this._order = updated;
-          this._requestItem = firstPendingRequest(updated);
-          this._recordedWeight = attempt.weight;
-          this._reportDuplicates(attempt);
-        });
-      } else {
-        this._settleLost({ kind: 'record', attempt, failure: settled.failure }, settled);
-        if (settled.kind === 'unknown') return;
+      ({ weight, marks } = settled);
+    }
+    const refusal = scaleRefusal(marks);
+    if (refusal !== undefined) {
+      this.setState(() =>
+        this._setGuidance(refusal, () => scaleRefusal(this._scaleMarks) === undefined),
+      );
+      return;
+    }
+    // A poll may have brought another state of the order while the load settled.
+    const order = this._order;
+    if (order === undefined) return;
+    if (!(weight > 0)) {
+      this.setState(() => this._setGuidance(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
+      return;
+    }
+    const item = syncRequestItem(order, this._requestItem);
+    if (requestItemsForOrder(order).length > 0 && item === undefined) {
+      this.setState(() =>
+        this._setGuidance(
+          ALL_WEIGHED_MESSAGE,
+          () => !sameId(this._order?.['id'], order['id']) || this._hasItemToWeigh(),
+        ),
+      );
+      return;
+    }
+    // The same reading again is the same load: one weighing, one line.
+    if (this._recordedWeight !== undefined) {
+      this.setState(() =>
+        this._setGuidance(UNCHANGED_WEIGHT_MESSAGE, () => this._recordedWeight === undefined),
+      );
+      return;
+    }
+    const attempt: RecordAttempt = {
+      orderId: orderIdOf(order),
+      requestItem: item,
+      weight,
+      knownLineIds: orderLineIds(order),
+    };
+    let settled: Settled<JsonRecord, CurrentOrders>;
+    try {
+      settled = await settleByReadBack(
+        () => this.api.recordWeight(attempt.orderId, item, attempt.weight),
+        () => this._readOrders(),
+      );
+    } catch (error) {
+      if (isUnauthorized(error)) {
+        await this._signOut(error, RECORD_NOT_SAVED_NOTICE);
+        return;
       }
-      await this._voidResentLine(attempt);
-      // No poll here: the next tick brings the waiting orders and the weight.
-    });
+      throw error;
+    }
+    if (!this.mounted) return;
+    if (settled.kind === 'unknown' && isUnauthorized(settled.readFailure)) {
+      await this._signOut(settled.readFailure, UNCERTAIN_RECORD_MESSAGE);
+      return;
+    }
+    if (settled.kind === 'answered') {
+      const updated = settled.answer;
+      this.setState(() => {
+        this._generation += 1;
+        this._order = updated;
+        this._requestItem = firstPendingRequest(updated);
+        this._tookRecord(attempt);
+        this._reportDuplicates(attempt);
+      });
+    } else {
+      this._settleLost({ kind: 'record', attempt, failure: settled.failure }, settled);
+      if (settled.kind === 'unknown') return;
+    }
+    await this._voidResentLine(attempt);
+    // No poll here: the next tick brings the waiting orders and the weight.
+  }
+
+  /** Inside a state change: the attempt's line is stored; the load counts as recorded. */
+  private _tookRecord(attempt: RecordAttempt): void {
+    this._recordedWeight = attempt.weight;
+    const meat = meatNameForRequest(attempt.requestItem, this._orderInView(attempt.orderId));
+    this._savedNotice = `Đã lưu ${weightText(attempt.weight, 3)} ${meat}`;
+    this._savedCount += 1;
+    this._play('saved');
+    clearTimeout(this._savedNoticeTimer);
+    this._savedNoticeTimer = setTimeout(
+      () => this.setState(() => (this._savedNotice = undefined)),
+      SAVED_NOTICE_MS,
+    );
   }
 
   /**
@@ -925,7 +991,7 @@ export class _TabletHomeState extends ScreenController {
         const lines = linesOfAttempt(order, action.attempt).length;
         if (lines === 0) return notDone();
         if (order === this._order) this._requestItem = firstPendingRequest(order);
-        this._recordedWeight = action.attempt.weight;
+        this._tookRecord(action.attempt);
         done();
         this._reportDuplicates(action.attempt);
         return;
