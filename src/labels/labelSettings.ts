@@ -100,11 +100,19 @@ export type ParsedLabelSettings =
   | { readonly settings: LabelSettings; readonly error?: undefined }
   | { readonly settings?: undefined; readonly error: string };
 
+/** The prefix typed, when it is one from 20 to 29. */
+export function prefixOfText(text: string): number | undefined {
+  const trimmed = text.trim();
+  const prefix = Number(trimmed);
+  return /^\d{2}$/.test(trimmed) && prefix >= MIN_PREFIX && prefix <= MAX_PREFIX
+    ? prefix
+    : undefined;
+}
+
 /** The settings a draft says, or the Vietnamese sentence saying what is wrong with it. */
 export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelSettings {
-  const prefixText = draft.prefixText.trim();
-  const prefix = Number(prefixText);
-  if (!/^\d{2}$/.test(prefixText) || prefix < MIN_PREFIX || prefix > MAX_PREFIX) {
+  const prefix = prefixOfText(draft.prefixText);
+  if (prefix === undefined) {
     return { error: `Tiền tố phải là số từ ${MIN_PREFIX} đến ${MAX_PREFIX}.` };
   }
   const tillCodes: TillCode[] = [];
