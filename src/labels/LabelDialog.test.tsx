@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
 import { LabelDialog } from './LabelDialog';
@@ -36,7 +36,7 @@ describe('LabelDialog', () => {
     expect(screen.getByRole('dialog', { name: 'Tem cân' })).toBeInTheDocument();
     // The real drawing, bwip-js and all.
     const preview = await screen.findByRole('img', { name: /Trần Văn Hùng …5678/ });
-    await vi.waitFor(() => expect(preview.querySelector('svg svg')).not.toBeNull());
+    await waitFor(() => expect(preview.querySelector('svg svg')).not.toBeNull());
     expect(preview.textContent).toContain('1.234 kg');
 
     await userEvent.click(screen.getByRole('button', { name: 'In tem' }));
