@@ -15,6 +15,12 @@ export const ROW_HEIGHT_MM: Readonly<Record<LabelTextSize, number>> = {
   large: 4.6,
 };
 
+/** The faces a label's text is set in; Vietnamese needs one with its accents. */
+export const LABEL_FONT = "Roboto, 'Noto Sans', Arial, sans-serif";
+/** Type size as a share of its row's height, and where the baseline sits in the row. */
+export const TYPE_SHARE = 0.78;
+export const BASELINE_SHARE = 0.8;
+
 // An EAN-13 is 95 modules; a scanner wants 11 blank modules before it and 7 after.
 export const EAN13_MODULES = 95;
 export const LEFT_QUIET_MODULES = 11;
@@ -46,7 +52,10 @@ export interface LabelLayout {
   readonly barcode?: { readonly topMm: number; readonly barsMm: number };
 }
 
-export function labelLayout(label: LabelModel, size: LabelSize): LabelLayout {
+export function labelLayout(
+  label: LabelModel,
+  size: Pick<LabelSize, 'widthMm' | 'heightMm'>,
+): LabelLayout {
   let top = TOP_MM;
   const rows = labelRows(label).map((row) => {
     const heightMm = Math.max(

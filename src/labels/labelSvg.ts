@@ -1,13 +1,17 @@
-import { EAN13_BOX_MODULES, MARGIN_MM, NOMINAL_MODULE_MM, type LabelLayout } from './labelLayout';
+import {
+  BASELINE_SHARE,
+  EAN13_BOX_MODULES,
+  LABEL_FONT,
+  MARGIN_MM,
+  NOMINAL_MODULE_MM,
+  TYPE_SHARE,
+  type LabelLayout,
+} from './labelLayout';
 import type { LabelText } from './labelRules';
 
 // The label as one SVG document in millimetres, for the preview and for the
 // system's print dialog; the back office's texts are escaped into it.
 
-const FONT = "Roboto, 'Noto Sans', Arial, sans-serif";
-/** Type size as a share of its row's height, and where the baseline sits in it. */
-const TYPE_SHARE = 0.78;
-const BASELINE_SHARE = 0.8;
 /** A bold glyph's width in a sans face, on average, as a share of the type size. */
 const AVERAGE_GLYPH_SHARE = 0.58;
 const GAP_MM = 1.5;
@@ -65,7 +69,7 @@ export function labelSvg(layout: LabelLayout, bars?: string): string {
   });
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${widthMm}mm" height="${heightMm}mm" ` +
-    `viewBox="0 0 ${widthMm} ${heightMm}" font-family="${escapeXml(FONT)}">` +
+    `viewBox="0 0 ${widthMm} ${heightMm}" font-family="${escapeXml(LABEL_FONT)}">` +
     `<rect width="${widthMm}" height="${heightMm}" fill="#fff"/>` +
     `<g fill="#000">${texts.join('')}</g>` +
     (bars ?? '') +
