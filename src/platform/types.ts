@@ -202,3 +202,39 @@ export interface VideoPlayerFactory {
    */
   createNetworkPlayer(url: string): VideoPlayer;
 }
+
+/** One label for the print system: a drawing and the paper size it is drawn for. */
+export interface LabelPrintJob {
+  /**
+   * A self-contained SVG document (no scripts, no outside references) whose
+   * root gives its width and height in millimetres.
+   */
+  readonly svg: string;
+  readonly widthMm: number;
+  readonly heightMm: number;
+  /** The job's name in the system's print queue. */
+  readonly title: string;
+}
+
+/** Raised by {@link LabelPrintService.print} where the platform has no print system to hand a label to. */
+export class LabelPrintUnavailable extends Error {
+  constructor() {
+    super('label_print_unavailable');
+    this.name = 'LabelPrintUnavailable';
+  }
+}
+
+/**
+ * Printing a label through the platform's own print system: the browser's
+ * print dialog, Android's print framework. The user picks the printer there and
+ * may still cancel; nothing here learns whether paper came out.
+ */
+export interface LabelPrintService {
+  /**
+   * Hands the label to the print system at its own paper size, without margins.
+   * Resolves once it has been handed over (the system's dialog may still be
+   * open); rejects with {@link LabelPrintUnavailable} when there is no print
+   * system, or with the platform's failure when handing it over failed.
+   */
+  print(job: LabelPrintJob): Promise<void>;
+}

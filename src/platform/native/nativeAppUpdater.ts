@@ -86,7 +86,7 @@ function pathOfFileUri(uri: string): string {
 }
 
 /** The code of a rejected plugin call (a CapacitorException carries one). */
-function codeOf(error: unknown): unknown {
+export function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null
     ? (error as { code?: unknown }).code
     : undefined;

@@ -1,0 +1,201 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useController } from '../base/screenController';
+import { LIGHT_GREEN } from '../base/theme';
+import { _ErrorBar } from '../station/sharedPieces';
+import {
+  BARCODE_LAYOUT_NAMES,
+  BARCODE_LAYOUTS,
+  BARCODE_PART_NAMES,
+  type BarcodeLayout,
+  type ScaleBarcode,
+} from './barcodeRules';
+import { LABEL_SIZES, type LabelPrinter, type LabelSizeId } from './labelSettings';
+import {
+  LABEL_SETTINGS_TITLE,
+  LabelSettingsState,
+  SETTINGS_SAVED,
+  type LabelSettingsDialogProps,
+} from './labelSettingsState';
+
+const PRINTER_NAMES: Readonly<Record<LabelPrinter, string>> = {
+  none: 'Không dùng',
+  system: 'Máy in của hệ thống',
+};
+
+/** "Máy in tem": where labels go, their size, and the barcode the shop's till reads. */
+export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
+  const state = useController(() => new LabelSettingsState(props));
+  const titleId = useId();
+  const draft = state._draft;
+  const change = (c: Parameters<LabelSettingsState['_change']>[0]) => state._change(c);
+  return (
+    <Dialog open onClose={() => props.onClose()} aria-labelledby={titleId} fullWidth maxWidth="md">
+      <DialogTitle id={titleId} sx={{ fontSize: 22, fontWeight: 900 }}>
+        {LABEL_SETTINGS_TITLE}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {state._error !== '' && <_ErrorBar message={state._error} />}
+        <Choice
+          label="Máy in"
+          value={draft.printer}
+          options={(['none', 'system'] as const).map((p) => [p, PRINTER_NAMES[p]])}
+          onChange={(printer) => change({ printer: printer as LabelPrinter })}
+        />
+        <Choice
+          label="Khổ tem"
+          value={draft.size}
+          options={LABEL_SIZES.map((s) => [s.id, `${s.widthMm} × ${s.heightMm} mm`])}
+          onChange={(size) => change({ size: size as LabelSizeId })}
+        />
+        <FormControlLabel
+          sx={targetSx}
+          control={
+            <Checkbox
+              checked={draft.autoPrint}
+              onChange={(event) => change({ autoPrint: event.target.checked })}
+            />
+          }
+          label="In tem tự động"
+        />
+        <TextField
+          select
+          label="Kiểu mã vạch"
+          value={draft.layout}
+          onChange={(event) => change({ layout: event.target.value as BarcodeLayout })}
+        >
+          {BARCODE_LAYOUTS.map((layout) => (
+            <MenuItem key={layout} value={layout} sx={targetSx}>
+              {BARCODE_LAYOUT_NAMES[layout]}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Tiền tố (20–29)"
+          value={draft.prefixText}
+          onChange={(event) => change({ prefixText: event.target.value })}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 2 } }}
+        />
+        <SampleCode sample={state._sample} />
+        <TextField
+          label="Bảng mã hàng của máy tính tiền"
+          placeholder={'Ba rọi = 12\nSườn non = 13'}
+          helperText="Mỗi dòng một loại thịt: Tên thịt = mã. Thịt không có trong bảng dùng mã loại thịt của dòng cân."
+          multiline
+          minRows={3}
+          value={draft.tillCodesText}
+          onChange={(event) => change({ tillCodesText: event.target.value })}
+        />
+        <TextField
+          label="Tên cửa hàng"
+          value={draft.shopName}
+          onChange={(event) => change({ shopName: event.target.value })}
+        />
+        {state._saved && (
+          <Typography role="status" sx={{ color: LIGHT_GREEN, fontWeight: 800 }}>
+            {SETTINGS_SAVED}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={() => props.onClose()} sx={actionSx}>
+          Đóng
+        </Button>
+        <Button
+          variant="contained"
+          disabled={state._loading || state._saving}
+          onClick={() => void state._save()}
+          sx={actionSx}
+        >
+          Lưu
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  const labelId = useId();
+  return (
+    <FormControl>
+      <FormLabel id={labelId}>{label}</FormLabel>
+      <RadioGroup
+        row
+        aria-labelledby={labelId}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {options.map(([option, name]) => (
+          <FormControlLabel
+            key={option}
+            value={option}
+            control={<Radio />}
+            label={name}
+            sx={targetSx}
+          />
+        ))}
+      </RadioGroup>
+    </FormControl>
+  );
+}
+
+/** The sample code with each part under its name, so the shop can compare it with the till's setup. */
+function SampleCode({ sample }: { sample: ScaleBarcode | undefined }) {
+  return (
+    <Box>
+      <Typography sx={{ color: 'text.secondary', mb: 0.5 }}>
+        Mã mẫu cho 1.234 kg thịt mã hàng 12:
+      </Typography>
+      {sample === undefined ? (
+        <Typography sx={{ color: 'text.secondary' }}>Nhập tiền tố để xem mã mẫu.</Typography>
+      ) : (
+        <Box role="list" aria-label="Mã mẫu" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {sample.parts.map((part) => (
+            <Part key={part.kind} digits={part.digits}>
+              {BARCODE_PART_NAMES[part.kind]}
+            </Part>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Part({ digits, children }: { digits: string; children: ReactNode }) {
+  return (
+    <Box role="listitem" sx={{ textAlign: 'center' }}>
+      <Typography sx={{ fontFamily: 'monospace', fontSize: 24, fontWeight: 800, letterSpacing: 2 }}>
+        {digits}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{children}</Typography>
+    </Box>
+  );
+}
+
+// A finger's size for every target.
+const targetSx = { minHeight: 48 } as const;
+const actionSx = { minHeight: 48, minWidth: 96, px: 3, fontSize: 18, fontWeight: 800 } as const;

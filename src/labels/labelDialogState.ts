@@ -1,0 +1,91 @@
+import { ScreenController } from '../base/screenController';
+import {
+  LabelPrintUnavailable,
+  type LabelPrintJob,
+  type LabelPrintService,
+} from '../platform/types';
+import { drawLabel, type LabelDrawing } from './labelDrawing';
+import type { LabelModel } from './labelRules';
+import type { LabelPrinter, LabelSize } from './labelSettings';
+
+/** What the screen hands the "Tem cân" dialog each time it opens it. */
+export interface LabelDialogProps {
+  readonly label: LabelModel;
+  readonly size: LabelSize;
+  /** With "none", the label can be looked at but not printed. */
+  readonly printer: LabelPrinter;
+  readonly printService: LabelPrintService;
+  readonly onClose: () => void;
+  /** Draws the label; the real drawing unless a test gives its own. */
+  readonly draw?: (label: LabelModel, size: LabelSize) => Promise<LabelDrawing>;
+}
+
+export type LabelDrawingState =
+  | { readonly state: 'drawing' }
+  | { readonly state: 'failed' }
+  | { readonly state: 'drawn'; readonly drawing: LabelDrawing };
+
+export const LABEL_DIALOG_TITLE = 'Tem cân';
+/** Handed to the print system; nothing here knows that paper came out. */
+export const LABEL_SENT = 'Đã gửi in';
+export const DRAW_FAILED = 'Không vẽ được tem. Đóng rồi mở lại để thử lại.';
+export const NO_PRINTER = 'Chưa chọn máy in tem.';
+const PRINT_UNAVAILABLE = 'Thiết bị này không có chỗ in để gửi tem.';
+const PRINT_FAILED = 'Không gửi được tem tới máy in. Kiểm tra máy in rồi thử lại.';
+
+/** The preview of one label and its printing through the system's print dialog. */
+export class LabelDialogState extends ScreenController {
+  _drawing: LabelDrawingState = { state: 'drawing' };
+  _printing = false;
+  /** The label has been handed to the print system since the last press. */
+  _sent = false;
+  _error = '';
+
+  constructor(readonly widget: LabelDialogProps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    const draw = this.widget.draw ?? drawLabel;
+    Promise.resolve()
+      .then(() => draw(this.widget.label, this.widget.size))
+      .then(
+        (drawing) => this.setState(() => (this._drawing = { state: 'drawn', drawing })),
+        () => this.setState(() => (this._drawing = { state: 'failed' })),
+      );
+  }
+
+  get _canPrint(): boolean {
+    return this._drawing.state === 'drawn' && !this._printing && this.widget.printer !== 'none';
+  }
+
+  async _print(): Promise<void> {
+    if (!this._canPrint || this._drawing.state !== 'drawn') return;
+    const job = printJob(this.widget.label, this._drawing.drawing);
+    this.setState(() => {
+      this._printing = true;
+      this._sent = false;
+      this._error = '';
+    });
+    try {
+      await this.widget.printService.print(job);
+      this.setState(() => (this._sent = true));
+    } catch (error) {
+      const message = error instanceof LabelPrintUnavailable ? PRINT_UNAVAILABLE : PRINT_FAILED;
+      this.setState(() => (this._error = message));
+    } finally {
+      this.setState(() => (this._printing = false));
+    }
+  }
+}
+
+function printJob(label: LabelModel, drawing: LabelDrawing): LabelPrintJob {
+  const which = [label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`];
+  return {
+    svg: drawing.svg,
+    widthMm: drawing.widthMm,
+    heightMm: drawing.heightMm,
+    title: [LABEL_DIALOG_TITLE, ...which].filter((part) => part !== '').join(' '),
+  };
+}

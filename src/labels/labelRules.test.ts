@@ -1,0 +1,116 @@
+import type { JsonRecord } from '../api/records';
+import { labelForLine, labelRows, NO_BARCODE_TEXT, phoneTail, REPRINT_TEXT } from './labelRules';
+import { DEFAULT_LABEL_SETTINGS, type LabelSettings } from './labelSettings';
+
+// A line as the development back office lists it.
+const LINE: JsonRecord = {
+  id: 57,
+  order_id: 12,
+  order_code: 'DH00012',
+  customer_name: 'Trần Văn Hùng',
+  customer_phone: '0912 345 678',
+  meat_type: 'Ba rọi',
+  meat_type_id: 8,
+  requested_item_id: 3,
+  weight: 1.2345,
+  // No zone: local time already, whatever the machine's zone.
+  created_at: '2024-03-05T08:07:00',
+  status: 'WEIGHING',
+  status_label: 'Đang xử lý',
+  is_deleted: false,
+};
+
+const SETTINGS: LabelSettings = {
+  ...DEFAULT_LABEL_SETTINGS,
+  shopName: '  Thịt sạch Cô Ba ',
+  tillCodes: [{ meatName: 'ba  RỌI', code: '12' }],
+};
+
+describe('labelForLine', () => {
+  it('says who, what, how much and when, with the barcode of the mapped till code', () => {
+    expect(labelForLine(LINE, undefined, SETTINGS, { staffName: 'Nguyễn Văn An' })).toEqual({
+      shopName: 'Thịt sạch Cô Ba',
+      customerName: 'Trần Văn Hùng',
+      phoneTail: '…5678',
+      meatName: 'Ba rọi',
+      // The screen's text; the bars take their grams from it.
+      weightText: '1.234 kg',
+      dateTime: '05/03 08:07',
+      staffName: 'Nguyễn Văn An',
+      orderCode: 'DH00012',
+      lineId: '57',
+      barcode: expect.objectContaining({ digits: '2100012012348' }),
+      reprint: false,
+    });
+  });
+
+  it('takes the line’s meat_type_id when the table does not hold the meat', () => {
+    const label = labelForLine(LINE, undefined, DEFAULT_LABEL_SETTINGS);
+    expect(label.barcode?.digits).toBe('2100008012345');
+  });
+
+  it('has no barcode without a till code, and says so on the label', () => {
+    const line = { ...LINE, meat_type_id: null };
+    const label = labelForLine(line, undefined, DEFAULT_LABEL_SETTINGS);
+    expect(label.barcode).toBeUndefined();
+    expect(labelRows(label).at(-1)?.left.text).toBe(NO_BARCODE_TEXT);
+  });
+
+  it('lets the order fill in what the line lacks, and names a customer without one "Khách"', () => {
+    const line = { id: 9, meat_type: 'Gà ta', weight: 0.5 };
+    const order = {
+      id: 4,
+      code: 'DH00004',
+      customer_name: 'Chị Lan',
+      customer_phone: '0903 123 456',
+    };
+    expect(labelForLine(line, order, DEFAULT_LABEL_SETTINGS)).toMatchObject({
+      customerName: 'Chị Lan',
+      phoneTail: '…3456',
+      orderCode: 'DH00004',
+    });
+    expect(labelForLine(line, undefined, DEFAULT_LABEL_SETTINGS)).toMatchObject({
+      customerName: 'Khách',
+      phoneTail: '',
+      orderCode: '',
+      staffName: '',
+      dateTime: '',
+    });
+  });
+});
+
+describe('labelRows', () => {
+  it('lays the label out from the shop down to the line’s codes', () => {
+    const label = labelForLine(LINE, undefined, SETTINGS, { staffName: 'Nguyễn Văn An' });
+    expect(labelRows(label).map((row) => [row.left.text, row.right?.text])).toEqual([
+      ['Thịt sạch Cô Ba', undefined],
+      ['Trần Văn Hùng …5678', undefined],
+      ['Ba rọi', '1.234 kg'],
+      ['05/03 08:07 · Nguyễn Văn An', undefined],
+      ['DH00012 · #57', undefined],
+    ]);
+  });
+
+  it('marks a reprint, and leaves out what the label does not know', () => {
+    const line = { meat_type: 'Gà ta', weight: 0.5, customer_name: 'Chị Lan' };
+    const label = labelForLine(line, undefined, DEFAULT_LABEL_SETTINGS, { reprint: true });
+    expect(labelRows(label).map((row) => [row.left.text, row.right?.text])).toEqual([
+      ['', REPRINT_TEXT],
+      ['Chị Lan', undefined],
+      ['Gà ta', '0.500 kg'],
+      [NO_BARCODE_TEXT, undefined],
+    ]);
+  });
+});
+
+describe('phoneTail', () => {
+  it.each([
+    ['0912 345 678', '…5678'],
+    ['+84-912-345-678', '…5678'],
+    ['5678', '…5678'],
+    ['678', ''],
+    ['', ''],
+  ])('of %j is %j', (phone, tail) => {
+    expect(phoneTail(phone)).toBe(tail);
+  });
+});

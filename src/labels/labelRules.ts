@@ -1,0 +1,140 @@
+import { isPresent, textOf, type JsonRecord } from '../api/records';
+import { orderItemMeatName, orderItemWeight, shortDateTime } from '../history/historyRules';
+import { weightText } from '../station/weightText';
+import { scaleBarcode, type ScaleBarcode } from './barcodeRules';
+import { meatKey, type LabelSettings } from './labelSettings';
+
+// What the label of one weighed bag says. Every way of printing it (the system
+// print dialog, a label printer's own language) draws this model and its rows,
+// so the bag carries the same words and digits whichever printer made it.
+
+export const NO_BARCODE_TEXT = 'Không có mã vạch';
+export const REPRINT_TEXT = 'In lại';
+
+export interface LabelModel {
+  readonly shopName: string;
+  readonly customerName: string;
+  /** The last four digits of the customer's phone ("…5678"); empty without a phone. */
+  readonly phoneTail: string;
+  readonly meatName: string;
+  /** As the station shows it: "1.234 kg". The barcode's weight digits are taken from it. */
+  readonly weightText: string;
+  /** Local date and time of the line, "dd/MM HH:mm"; empty when the line has none that reads. */
+  readonly dateTime: string;
+  readonly staffName: string;
+  readonly orderCode: string;
+  readonly lineId: string;
+  /** Absent when the meat has no till code that fits, or the weight does not fit the layout. */
+  readonly barcode: ScaleBarcode | undefined;
+  readonly reprint: boolean;
+}
+
+export interface LabelOptions {
+  /** Who weighed the line, when this station recorded it (the back office's lines do not name staff). */
+  readonly staffName?: string;
+  readonly reprint?: boolean;
+}
+
+const textOrEmpty = (value: unknown) => (isPresent(value) ? textOf(value).trim() : '');
+
+/** The first of the values that is present and not blank, as trimmed text. */
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOrEmpty(value);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/** "…5678" from a phone with at least four digits; empty otherwise. */
+export function phoneTail(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length < 4 ? '' : `…${digits.slice(-4)}`;
+}
+
+/**
+ * The meat's till code: the settings' table entry for the line's meat name, or
+ * else the line's "meat_type_id" when it carries one; undefined without either.
+ */
+export function tillCodeFor(line: JsonRecord, settings: LabelSettings): string | undefined {
+  const key = meatKey(orderItemMeatName(line));
+  const entry = settings.tillCodes.find((t) => meatKey(t.meatName) === key);
+  if (entry !== undefined) return entry.code;
+  const id = line['meat_type_id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
+}
+
+/**
+ * The label of a weighed line. The line's own customer, phone and order code
+ * come first; its order (when the station has it) fills in what the line lacks.
+ */
+export function labelForLine(
+  line: JsonRecord,
+  order: JsonRecord | undefined,
+  settings: LabelSettings,
+  options: LabelOptions = {},
+): LabelModel {
+  const weight = weightText(orderItemWeight(line), 3);
+  return {
+    shopName: settings.shopName.trim(),
+    customerName: firstText(line['customer_name'], order?.['customer_name']) || 'Khách',
+    phoneTail: phoneTail(firstText(line['customer_phone'], order?.['customer_phone'])),
+    meatName: orderItemMeatName(line),
+    weightText: weight,
+    dateTime: shortDateTime(line['created_at']),
+    staffName: (options.staffName ?? '').trim(),
+    orderCode: firstText(line['order_code'], order?.['code']),
+    lineId: textOrEmpty(line['id']),
+    barcode: scaleBarcode(settings.layout, settings.prefix, tillCodeFor(line, settings), weight),
+    reprint: options.reprint ?? false,
+  };
+}
+
+/** How large a text of the label is drawn. */
+export type LabelTextSize = 'small' | 'medium' | 'large';
+
+export interface LabelText {
+  readonly text: string;
+  readonly size: LabelTextSize;
+  readonly bold: boolean;
+}
+
+/** One line of the label: a text at the left, and maybe one at the right. */
+export interface LabelRow {
+  readonly left: LabelText;
+  readonly right?: LabelText;
+}
+
+const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ');
+
+/** The label's lines of text from top to bottom; the barcode (or its absence) follows them. */
+export function labelRows(label: LabelModel): LabelRow[] {
+  const rows: LabelRow[] = [];
+  const reprint: LabelText = { text: REPRINT_TEXT, size: 'small', bold: true };
+  if (label.shopName !== '' || label.reprint) {
+    rows.push({
+      left: { text: label.shopName, size: 'small', bold: true },
+      ...(label.reprint && { right: reprint }),
+    });
+  }
+  rows.push({
+    left: {
+      text:
+        label.phoneTail === '' ? label.customerName : `${label.customerName} ${label.phoneTail}`,
+      size: 'medium',
+      bold: true,
+    },
+  });
+  rows.push({
+    left: { text: label.meatName, size: 'large', bold: true },
+    right: { text: label.weightText, size: 'large', bold: true },
+  });
+  const when = joined(label.dateTime, label.staffName);
+  if (when !== '') rows.push({ left: { text: when, size: 'small', bold: false } });
+  const which = joined(label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`);
+  if (which !== '') rows.push({ left: { text: which, size: 'small', bold: false } });
+  if (label.barcode === undefined) {
+    rows.push({ left: { text: NO_BARCODE_TEXT, size: 'medium', bold: true } });
+  }
+  return rows;
+}
