@@ -1,12 +1,13 @@
 // The endpoints the tablet calls. Sign-in, the staff list and the version check
 // are open; everything else needs a session, and the station's endpoints a staff one.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CachedJsonAnswer } from './cachedAnswer.ts';
 import { ownOrigin } from './cameraMedia.ts';
 import type { BackOfficeContext } from './context.ts';
 import { HttpError, badRequest } from './httpError.ts';
 import {
+  JSON_ONLY_TEXT,
   optionalId,
   optionalText,
   pathId,
@@ -16,6 +17,7 @@ import {
   requiredId,
   requiredText,
   requiredWeight,
+  saysJson,
   scaleReadings,
 } from './input.ts';
 import { decoyPasswordHash, verifyPassword } from './passwords.ts';
@@ -69,16 +71,23 @@ export async function apiRoutes(app: FastifyInstance, context: BackOfficeContext
     keyGenerator: (request) => `${backoff.generation} ${normalizeIP(request.ip)}`,
   });
 
-  app.post('/api/app/login/', async (request) => {
+  // Refused before its body is read, so a form or a no-cors fetch of another site
+  // (which can send neither a JSON type nor a pre-flight we answer) counts for nothing.
+  const jsonOnly = async (request: FastifyRequest): Promise<void> => {
+    if (!saysJson(request.headers)) throw new HttpError(415, JSON_ONLY_TEXT);
+  };
+
+  app.post('/api/app/login/', { onRequest: jsonOnly }, async (request) => {
+    const body = requiredBody(request.body);
+    const username = requiredText(body, 'username', { max: 150, raw: true });
+    const password = requiredText(body, 'password', { max: 1024, raw: true });
+    // Only a real attempt, a user name with a password, counts toward the address's limit.
     const limit = await signInsFrom(request);
     if (!limit.isAllowed && limit.isExceeded)
       throw new HttpError(
         429,
         `Đăng nhập quá nhiều lần từ máy này. Thử lại sau ${limit.ttlInSeconds} giây.`,
       );
-    const body = requiredBody(request.body);
-    const username = requiredText(body, 'username', { max: 150, raw: true });
-    const password = requiredText(body, 'password', { max: 1024, raw: true });
     const address = normalizeIP(request.ip);
     const waitMs = backoff.waitMs(address, username);
     if (waitMs > 0)

@@ -17,6 +17,7 @@ import {
   requiredBody,
   requiredText,
   requiredWeight,
+  saysJson,
   scaleReadings,
 } from './input.ts';
 import { hashPassword } from './passwords.ts';
@@ -39,12 +40,11 @@ const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1
 /**
  * Why a request to a development control is refused, or undefined when it may
  * pass. A page of another site can send neither a JSON content type without a
- * pre-flight (which nothing here answers) nor its own Origin as ours, and a
+ * pre-flight (never answered for these paths) nor its own Origin as ours, and a
  * host name that only resolves to this machine (DNS rebinding) is no loopback Host.
  */
 export function devControlRefusal(headers: IncomingHttpHeaders): HttpError | undefined {
-  const mediaType = (headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (mediaType !== 'application/json')
+  if (!saysJson(headers))
     return new HttpError(
       415,
       'Lệnh phát triển chỉ nhận dữ liệu JSON (Content-Type: application/json).',

@@ -1,6 +1,7 @@
 // Settings of the back office process, read from the environment by its entry
 // points (the start script and main.ts) and handed to the server as options.
 import { fileURLToPath } from 'node:url';
+import { originSetting } from './browserPolicy.ts';
 
 /** Where the database lives unless RYN_DB says otherwise (git ignores .data/). */
 export const DEFAULT_DB_FILE = fileURLToPath(
@@ -14,6 +15,8 @@ export interface ServerSettings {
   readonly dev: boolean;
   readonly tokenTtlHours: number | undefined;
   readonly maxWeightKg: number | undefined;
+  /** The one other origin whose pages may call /api/; none when unset. */
+  readonly corsOrigin: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -43,7 +46,12 @@ function port(env: Env): number {
   return value;
 }
 
-/** HOST, PORT, RYN_DB, RYN_DEV, RYN_TOKEN_TTL_HOURS and RYN_MAX_WEIGHT_KG. */
+function origin(env: Env, name: string): string | undefined {
+  const text = (env[name] ?? '').trim();
+  return text === '' ? undefined : originSetting(name, text);
+}
+
+/** HOST, PORT, RYN_DB, RYN_DEV, RYN_TOKEN_TTL_HOURS, RYN_MAX_WEIGHT_KG and RYN_CORS_ORIGIN. */
 export function readServerSettings(
   env: Env,
   { devByDefault }: { devByDefault: boolean },
@@ -55,6 +63,7 @@ export function readServerSettings(
     dev: flag(env, 'RYN_DEV', devByDefault),
     tokenTtlHours: positiveNumber(env, 'RYN_TOKEN_TTL_HOURS'),
     maxWeightKg: positiveNumber(env, 'RYN_MAX_WEIGHT_KG'),
+    corsOrigin: origin(env, 'RYN_CORS_ORIGIN'),
   };
 }
 

@@ -1,7 +1,19 @@
 // Checks of request bodies, queries and path segments. Each one either returns a
 // clean value or throws a 400 whose Vietnamese text names the offending key, so a
 // handler never reaches the database with bad input.
+import type { IncomingHttpHeaders } from 'node:http';
 import { badRequest } from './httpError.ts';
+
+export const JSON_ONLY_TEXT = 'Chỉ nhận dữ liệu JSON (Content-Type: application/json).';
+
+/**
+ * Whether a request declares a JSON body (the tablet does on every request, body
+ * or not). A page of another site cannot declare one without a pre-flight.
+ */
+export function saysJson(headers: IncomingHttpHeaders): boolean {
+  const mediaType = (headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return mediaType === 'application/json';
+}
 
 export type Body = Readonly<Record<string, unknown>>;
 
@@ -36,10 +48,18 @@ export function requiredText(
 
 // C0 controls (NUL included), DEL and C1 controls: nothing a name or a label holds.
 const CONTROL_CHARACTER = /\p{Cc}/u;
+// Bidi embeddings, overrides, isolates and marks, and zero-width characters: a
+// name holding one can turn the text beside it around on the station's screen,
+// or look the same as another name.
+const INVISIBLE_CHARACTER =
+  /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\u200B-\u200D\u2060\uFEFF]/u;
+// Half of a UTF-16 pair: JSON can carry one ("\ud800"), no text can show it.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
  * Text or null when absent; an empty text stays empty. Trimmed text must hold no
- * control character; `raw` text (passwords, the scale's own output) is kept as sent.
+ * control, bidi or zero-width character and no lone surrogate; `raw` text
+ * (passwords, the scale's own output) is kept as sent.
  */
 export function optionalText(
   body: Body,
@@ -53,6 +73,9 @@ export function optionalText(
   if (raw) return value;
   const text = value.trim();
   if (CONTROL_CHARACTER.test(text)) throw badRequest(`"${key}" không được chứa ký tự điều khiển.`);
+  if (INVISIBLE_CHARACTER.test(text))
+    throw badRequest(`"${key}" không được chứa ký tự vô hình hay ký tự đổi hướng chữ.`);
+  if (LONE_SURROGATE.test(text)) throw badRequest(`"${key}" chứa ký tự Unicode không hợp lệ.`);
   return text;
 }
 

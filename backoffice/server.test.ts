@@ -498,7 +498,7 @@ describe('bad input', () => {
       headers: { 'Content-Type': 'text/plain', Authorization: `Bearer ${fixture.token}` },
       body: 'order 1, 2 kg',
     });
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(415);
     expect(((await response.json()) as JsonRecord).error).toMatch(VIETNAMESE);
   });
 });

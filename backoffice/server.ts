@@ -4,10 +4,12 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRoutes } from './apiRoutes.ts';
+import { allowOrigin, guardPages } from './browserPolicy.ts';
 import { cameraMedia, findFfmpeg } from './cameraMedia.ts';
 import type { BackOfficeContext } from './context.ts';
 import { NOT_FOUND_TEXT, devRoutes } from './devRoutes.ts';
 import { HttpError, badRequest } from './httpError.ts';
+import { JSON_ONLY_TEXT } from './input.ts';
 import { prepareDemoData } from './seed.ts';
 import { SignInBackoff } from './signInBackoff.ts';
 import { openStores } from './stores.ts';
@@ -38,6 +40,11 @@ export interface BackOfficeOptions {
    * (or none found) serves the short clip shipped with the back office instead.
    */
   ffmpeg?: string | null;
+  /**
+   * The one other origin whose pages may call /api/ (a debug build of the Android
+   * shell: https://localhost), as `originSetting` reads it. None unless given.
+   */
+  corsOrigin?: string;
 }
 
 const BODY_LIMIT_BYTES = 256 * 1024;
@@ -46,7 +53,7 @@ const REQUEST_TIMEOUT_MS = 8000;
 const HEADERS_TIMEOUT_MS = 5000;
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Chỉ nhận dữ liệu JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: JSON_ONLY_TEXT,
   FST_ERR_CTP_BODY_TOO_LARGE: 'Dữ liệu gửi lên quá lớn.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Độ dài dữ liệu gửi lên không khớp.',
 };
@@ -104,8 +111,13 @@ export async function buildBackOffice(options: BackOfficeOptions): Promise<Fasti
   app.addHook('onClose', async () => stores.storage.close());
   app.decorateRequest('user', null);
 
-  // The tablet sends "Content-Type: application/json" on every request, body or not.
-  app.removeContentTypeParser('application/json');
+  guardPages(app);
+  if (options.corsOrigin !== undefined) allowOrigin(app, options.corsOrigin);
+
+  // The tablet sends "Content-Type: application/json" on every request, body or
+  // not. No other body is read: a plain-text or form body (all a page of another
+  // site can send without a pre-flight) is refused with 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') {

@@ -16,6 +16,8 @@ export const LANDSCAPE: Viewport = { width: 1280, height: 800 };
 /** What a page did that no screen may do: crash, or write to the console on its own. */
 function faultOf(kind: string, text: string): string | undefined {
   if (text.includes(E2E_STAFF_PASSWORD)) return `${kind} shows the staff password`;
+  // The back office's Content-Security-Policy refused something the app does.
+  if (text.includes('Content Security Policy')) return `console.${kind}: ${text}`;
   // The browser reports failed requests (server stopped) as console errors; those are its own.
   if (kind === 'log' || kind === 'info' || kind === 'debug') return `console.${kind}: ${text}`;
   return undefined;

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_USERNAME } from '../backoffice/seed';
+import { isolatedText } from '../src/base/Isolated';
 import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
 import { disabled, enabled, kg } from './locators';
@@ -61,7 +62,7 @@ describe('order history', () => {
     await history.voidButton(tendonLine).click();
     await history.question.waitFor();
     expect(await history.question.innerText()).toContain(
-      `Gân bò - ${kg(0.5)}\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+      `${isolatedText('Gân bò')} - ${kg(0.5)}\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
     );
     await history.answerYes.click();
 

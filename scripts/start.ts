@@ -101,6 +101,11 @@ const lines = [
     ? '  Development controls: POST /dev/reset, /dev/staff, /dev/orders, /dev/scale, /dev/version, /dev/camera, /dev/expire-tokens\n' +
       '  (tools on this machine only: Content-Type: application/json, a loopback Host, no other Origin; see README).'
     : '  Development controls: off (RYN_DEV=0).',
+  ...(settings.corsOrigin === undefined
+    ? []
+    : [
+        `  Pages of ${settings.corsOrigin} may call /api/ (RYN_CORS_ORIGIN): a debug Android build.`,
+      ]),
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
   ...(scaleSource.toLowerCase() === 'usb' && settings.dev
     ? [

@@ -1,6 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { desiredKg, enabled, escapeRegExp, kg } from '../locators';
 
+// A name sits in an isolating <bdi> inside the line that lays it out and cuts it
+// when too long: that line is what the operator sees.
+const NAME_LINE = 'xpath=parent::*';
+
 /** The weighing station: top bar, order queue, work panel and error strip. */
 export class StationPage {
   readonly title: Locator;
@@ -92,7 +96,8 @@ export class StationPage {
     return this.page
       .getByText('Đang cân', { exact: true })
       .locator('xpath=following-sibling::*[1]')
-      .getByText(text, { exact: true });
+      .getByText(text, { exact: true })
+      .locator(NAME_LINE);
   }
 
   /** The meat card's target: the desired weight of the item being weighed. */
@@ -113,7 +118,8 @@ export class StationPage {
     return this.page
       .getByText('Đơn đặt hàng', { exact: true })
       .locator('xpath=following-sibling::*[1]')
-      .getByText(customer, { exact: true });
+      .getByText(customer, { exact: true })
+      .locator(NAME_LINE);
   }
 
   /** The readings summary's last weighed line. */

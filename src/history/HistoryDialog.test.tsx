@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
+import { isolatedText } from '../base/Isolated';
 import { _HistoryDialog } from './HistoryDialog';
 import type { HistoryDialogProps } from './historyDialogState';
 
@@ -22,7 +23,7 @@ const plain: JsonRecord = { id: 3, order_id: 11, customer_name: 'Anh Tư', creat
 const noId: JsonRecord = { order_id: 12, customer_name: 'Cô Ba', meat_type: 'Gà ta', weight: 2 };
 const LINES = [belly, ribs, plain, noId];
 
-const QUESTION = 'Ba rọi - 1.250 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.';
+const QUESTION = `${isolatedText('Ba rọi')} - 1.250 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -140,7 +141,7 @@ describe('history dialog', () => {
     await screen.findByText('Ba rọi');
     await userEvent.click(voidButton('Ba rọi'));
     const question = screen.getByRole('dialog', { name: 'Hủy dòng cân?' });
-    expect(within(question).getByText(/^Ba rọi - 1\.250 kg/).textContent).toBe(QUESTION);
+    expect(within(question).getByText(/Ba rọi. - 1\.250 kg/).textContent).toBe(QUESTION);
     expect(
       within(question)
         .getAllByRole('button')

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import type { JsonRecord } from '../api/records';
 import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
+import { Isolated } from '../base/Isolated';
 import { useController } from '../base/screenController';
 import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
@@ -477,7 +478,9 @@ const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
   return (
     <div style={headerStyle}>
       <div style={headerTextsStyle}>
-        <div style={customerStyle}>{customerName}</div>
+        <div style={customerStyle}>
+          <Isolated>{customerName}</Isolated>
+        </div>
         {customerPhone !== '' && <div style={phoneStyle}>{customerPhone}</div>}
       </div>
       {orderCode !== '' && <div style={orderCodeStyle}>{orderCode}</div>}
@@ -505,7 +508,9 @@ const HistoryItemRow = memo(function HistoryItemRow({
       {!first && <div style={dividerStyle} />}
       <div style={deleted ? deletedRowStyle : rowStyle}>
         <div style={lineTextsStyle}>
-          <div style={meatStyle}>{orderItemMeatName(item)}</div>
+          <div style={meatStyle}>
+            <Isolated>{orderItemMeatName(item)}</Isolated>
+          </div>
           <div style={detailStyle}>{orderItemDetail(item)}</div>
         </div>
         <div style={chipSlotStyle}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../api/records';
+import { isolatedText } from '../base/Isolated';
 import {
   _historyOrderGroups,
   filterHistoryGroups,
@@ -188,10 +189,17 @@ describe('line texts', () => {
 
   it('asks before a void with the meat, the weight and what stays on the back office', () => {
     expect(voidQuestion({ meat_type: 'Ba rọi', weight: 0.5 })).toBe(
-      'Ba rọi - 0.500 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.',
+      `${isolatedText('Ba rọi')} - 0.500 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
     );
     expect(voidQuestion({})).toBe(
-      'Thịt - 0.000 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.',
+      `${isolatedText('Thịt')} - 0.000 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+    );
+  });
+
+  it('keeps a meat name that holds direction controls from turning the weight around', () => {
+    // A lone isolate end would close the isolate early; the override would then reverse "0.500 kg".
+    expect(voidQuestion({ meat_type: 'Ba\u2069\u202E rọi', weight: 0.5 })).toMatch(
+      /^\u2068Ba rọi\u2069 - 0\.500 kg\n/,
     );
   });
 

@@ -1,4 +1,5 @@
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
+import { isolatedText } from '../base/Isolated';
 import { weightText } from '../station/weightText';
 
 // Rules over the weighed lines ("dòng cân") the history lists: how they gather
@@ -103,10 +104,13 @@ export function orderItemDetail(item: JsonRecord): string {
   return time === '' ? weight : `${weight} - ${time}`;
 }
 
-/** The question asked before a line is voided: what it is, and that the back office keeps it. */
+/**
+ * The question asked before a line is voided: what it is, and that the back
+ * office keeps it. The meat name is isolated: the weight beside it must read as weighed.
+ */
 export function voidQuestion(item: JsonRecord): string {
   return (
-    `${orderItemMeatName(item)} - ${weightText(orderItemWeight(item), 3)}\n` +
+    `${isolatedText(orderItemMeatName(item))} - ${weightText(orderItemWeight(item), 3)}\n` +
     `Dòng này vẫn còn trên web với trạng thái ${DELETED_LABEL}.`
   );
 }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../api/records';
@@ -108,6 +108,8 @@ describe('StaffLogin', () => {
     ]);
     const chooser = screen.getByRole('combobox');
     await waitFor(() => expect(chooser).toHaveTextContent('Chị Lan'));
+    // Shown isolated from the text around it, as every name from the back office.
+    expect(within(chooser).getByText('Chị Lan').tagName).toBe('BDI');
 
     await user.click(chooser);
     expect(screen.getByRole('option', { name: 'minh' })).toBeInTheDocument();

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { JsonRecord } from '../api/records';
 import { CenteredScreen } from '../base/CenteredScreen';
+import { Isolated } from '../base/Isolated';
 import {
   BadgeIcon,
   LockIcon,
@@ -92,7 +93,7 @@ export function StaffLogin({
                 onClick={() => void state._quickLogin(username)}
                 sx={{ fontSize: 20, minHeight: 52, display: 'block', ...ONE_LINE }}
               >
-                {label}
+                <Isolated>{label}</Isolated>
               </MenuItem>
             ))}
           </Select>

@@ -130,6 +130,24 @@ describe('order queue panel', () => {
     });
   });
 
+  it('isolates the names, so a direction override in one cannot turn the weight beside it around', () => {
+    renderPanel({
+      orders: [
+        // A lone isolate end first: it would close the isolation early.
+        {
+          id: 5,
+          customer_name: 'Chị\u202E Lan',
+          meat_types: 'Ba\u2069\u202E chỉ',
+          desired_weight: 1.5,
+        },
+      ],
+    });
+    const meat = screen.getByText('Ba chỉ');
+    expect(meat.tagName).toBe('BDI');
+    expect(meat.parentElement).toHaveTextContent(/^Ba chỉ - 1\.5 kg$/);
+    expect(screen.getByText('Chị Lan').tagName).toBe('BDI');
+  });
+
   it('builds only the rows in view of a long queue', () => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       id: 100 + i,

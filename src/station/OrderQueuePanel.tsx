@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
 import { ChevronRightIcon, RadioButtonCheckedIcon } from '../base/icons';
+import { Isolated } from '../base/Isolated';
 import { SEED_GREEN } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
 import {
@@ -38,8 +39,11 @@ export interface OrderQueuePanelProps {
 
 /** What one row shows: plain values, so a row that stays the same is not rebuilt. */
 interface QueueRow {
+  /** The customer's name, or "Khách". */
   title: string;
-  subtitle: string;
+  meatName: string;
+  /** The desired weight as shown; empty when none is asked. */
+  desired: string;
   selected: boolean;
   disabled: boolean;
   /** Disabled rows of other orders fade; the current order's stay at full strength. */
@@ -62,7 +66,8 @@ function queueRowOf(
   const disabled = busy || (order !== undefined && !isCurrent);
   return {
     title: isPresent(rowOrder['customer_name']) ? textOf(rowOrder['customer_name']) : 'Khách',
-    subtitle: desired > 0 ? `${meatName} - ${desiredWeightText(desired)}` : meatName,
+    meatName,
+    desired: desired > 0 ? desiredWeightText(desired) : '',
     selected: isCurrent && sameId(requestItem?.['id'], rowItem?.['id']),
     disabled,
     dimmed: disabled && !isCurrent,
@@ -181,7 +186,8 @@ const QueueRowButton = memo(function QueueRowButton({
   index,
   top,
   title,
-  subtitle,
+  meatName,
+  desired,
   selected,
   disabled,
   dimmed,
@@ -195,7 +201,7 @@ const QueueRowButton = memo(function QueueRowButton({
       <ButtonBase
         disabled={disabled}
         onClick={() => onPick(index)}
-        aria-label={`${title}, ${subtitle}`}
+        aria-label={`${title}, ${meatName}${desired === '' ? '' : ` - ${desired}`}`}
         aria-current={selected ? 'true' : undefined}
         sx={{
           width: '100%',
@@ -226,7 +232,7 @@ const QueueRowButton = memo(function QueueRowButton({
           }}
         >
           <Typography noWrap sx={{ width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 }}>
-            {title}
+            <Isolated>{title}</Isolated>
           </Typography>
           <Typography
             noWrap
@@ -238,7 +244,8 @@ const QueueRowButton = memo(function QueueRowButton({
               lineHeight: 1.3,
             }}
           >
-            {subtitle}
+            <Isolated>{meatName}</Isolated>
+            {desired === '' ? null : ` - ${desired}`}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, flexShrink: 0 }}>

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { HistoryIcon, ScaleIcon, SwitchAccountIcon } from '../base/icons';
+import { Isolated } from '../base/Isolated';
 import { SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 
 export const TOP_BAR_HEIGHT = 68;
@@ -57,7 +58,7 @@ export const _TopBar = memo(function _TopBar({
       <Box sx={{ flex: 1 }} />
       {busy && <CircularProgress size={22} />}
       <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
-        {displayName}
+        <Isolated>{displayName}</Isolated>
       </Typography>
       <Button
         variant="outlined"

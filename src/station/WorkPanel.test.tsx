@@ -125,6 +125,20 @@ describe('work panel', () => {
     expect(screen.getByText(weight)).toBeInTheDocument();
   });
 
+  it('isolates the customer, the meat being weighed and the last line from their neighbours', () => {
+    renderPanel({
+      order: {
+        id: 5,
+        customer_name: 'Chị\u202E Lan',
+        meat_types: 'Ba\u202E chỉ',
+        items: [line('Sườn\u202E non', 0.5)],
+      },
+    });
+    for (const name of ['Chị Lan', 'Ba chỉ', 'Sườn non']) {
+      expect(screen.getByText(name).tagName).toBe('BDI');
+    }
+  });
+
   it('shows no line when every line is voided', () => {
     renderPanel({ order: { id: 4, items: [line('Ba chỉ', 1, { is_deleted: true })] } });
     expect(screen.getByText('Chưa ghi cân')).toBeInTheDocument();

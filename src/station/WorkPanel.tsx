@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
+import { Isolated } from '../base/Isolated';
 import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 import { orderItemIsDeleted, orderItemMeatName } from '../history/historyRules';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
@@ -255,7 +256,7 @@ function Header({ customer, hasOrder }: { customer: string | undefined; hasOrder
       {/* A long name is cut; a long press shows it whole. */}
       <Tooltip title={customer ?? ''} describeChild>
         <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
-          {customer ?? 'Chưa có đơn'}
+          {customer === undefined ? 'Chưa có đơn' : <Isolated>{customer}</Isolated>}
         </Typography>
       </Tooltip>
       {!hasOrder && (
@@ -299,7 +300,7 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
       <Tooltip title={text} describeChild>
         <div style={meatTextSlotStyle}>
           <ScaleDownText align="left" sx={meatTextSx}>
-            {text}
+            <Isolated>{text}</Isolated>
           </ScaleDownText>
         </div>
       </Tooltip>
@@ -328,7 +329,7 @@ function ReadingsSummary({ meat, weight }: { meat: string | undefined; weight: n
         Đã cân
       </Typography>
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }}>
-        {meat}
+        <Isolated>{meat}</Isolated>
       </Typography>
       <Typography noWrap sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.5 }}>
         {weightText(weight, 3)}
