@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_USERNAME } from '../backoffice/seed';
-import { isolatedText } from '../src/base/Isolated';
+import { isolatedText } from '../src/base/isolatedText';
 import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
 import { disabled, enabled, kg } from './locators';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
-import { isolatedText } from '../base/Isolated';
+import { isolatedText } from '../base/isolatedText';
 import { _HistoryDialog } from './HistoryDialog';
 import type { HistoryDialogProps } from './historyDialogState';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../api/records';
-import { isolatedText } from '../base/Isolated';
+import { isolatedText } from '../base/isolatedText';
 import {
   _historyOrderGroups,
   filterHistoryGroups,

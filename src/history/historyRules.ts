@@ -1,5 +1,5 @@
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
-import { isolatedText } from '../base/Isolated';
+import { isolatedText } from '../base/isolatedText';
 import { weightText } from '../station/weightText';
 
 // Rules over the weighed lines ("dòng cân") the history lists: how they gather
