@@ -64,6 +64,60 @@ export function parseScaleWeight(text: string): number {
   return 0;
 }
 
+// Framing bytes (STX, ETX, …) and white space may stand around a line; inside
+// it a scale sends printable ASCII, spaces and tabs only.
+const FRAMING = /^[\0-\x20\x7f]+|[\0-\x20\x7f]+$/g;
+const PRINTABLE = /^[\t -~]*$/;
+const BLANK_FIELD = /^[\t ]*$/;
+const DIGIT = /\d/;
+// A field before the weight: flags and numbers such as a device number ("01", "ST", "GS").
+const FLAG_FIELD = /^[\t ]*(?:[A-Za-z0-9]+(?:[\t ]+[A-Za-z0-9]+)*)?[\t ]*$/;
+// The weight's field: flag words ("S S", "U"), the sign apart from the digits by
+// spaces or "+" only (as the parser reads it), one number with a digit before
+// any point, its unit, then flags ("G", Ohaus's "?").
+const WEIGHT_FIELD =
+  /^[\t ]*(?:[A-Za-z]+[\t ]+)*(?:[-+][ +]*)?\d{1,9}(?:\.\d{0,6})?[\t ]*(?:[A-Za-z]+|%)?(?:[\t ]+(?:[A-Za-z]+|\?))*[\t ]*$/;
+
+/**
+ * Whether a line of scale text is as a scale sends it: printable ASCII, with
+ * control bytes at its ends only. A misread byte (U+FFFD, read at a wrong rate
+ * or framing) or a control byte inside it says the line was not read right.
+ */
+export function scaleTextIsPlain(text: string): boolean {
+  return plainBody(text) !== undefined;
+}
+
+/**
+ * Whether a line of scale text holds a weight in the shape of one, so that
+ * {@link parseScaleWeight}'s number is what the scale meant: plain text
+ * ({@link scaleTextIsPlain}), flag fields before the weight's field and none
+ * with anything after it, and in that field one number between flag words and
+ * its unit. Garbage that happens to hold a digit ("\uFFFD3\uFFFD", "k~3%"), two
+ * numbers in one field ("1.2.3"), a point with no digit before it (".5", which
+ * the parser reads as 5) and a flushed run of several lines are no weight.
+ */
+export function scaleTextHoldsWeight(text: string): boolean {
+  const body = plainBody(text);
+  if (body === undefined) return false;
+  const fields = (mayHoldDecimalComma(body) ? body.replace(DECIMAL_COMMA, '$1.$2') : body).split(
+    ',',
+  );
+  let at = fields.length - 1;
+  while (at >= 0 && !DIGIT.test(fields[at]!)) {
+    if (!BLANK_FIELD.test(fields[at]!)) return false;
+    at -= 1;
+  }
+  if (at < 0 || !WEIGHT_FIELD.test(fields[at]!)) return false;
+  for (let i = 0; i < at; i += 1) if (!FLAG_FIELD.test(fields[i]!)) return false;
+  return true;
+}
+
+/** The text inside its framing bytes, when it is plain. */
+function plainBody(text: string): string | undefined {
+  const body = text.replace(FRAMING, '');
+  return PRINTABLE.test(body) ? body : undefined;
+}
+
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 
 /** Whether a comma stands between two digits: most lines have none, and the regex is the costly step. */
