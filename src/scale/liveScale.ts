@@ -100,7 +100,7 @@ export function liveScaleRefusal(state: LiveScaleState): string | undefined {
 }
 
 /** Whether a reading is a weight in kg, moving or not: what the back office is told. */
-export function readingIsKgWeight(reading: ScaleReading): boolean {
+function readingIsKgWeight(reading: ScaleReading): boolean {
   return reading.wellFormed && !reading.marks.overload && reading.marks.unit === KG;
 }
 
@@ -290,7 +290,7 @@ export class LiveScale {
   private async startReader(): Promise<void> {
     const epoch = ++this.epoch;
     const reprobe = this.reprobed;
-    this.set({ status: 'probing' });
+    this.set({ status: 'probing', needsPort: false });
     this.remembered ??= loadRememberedScale(this.preferences);
     const remembered = await this.remembered;
     // Stopped, or another start took over, while the preferences were read.
@@ -317,7 +317,9 @@ export class LiveScale {
     } catch (error) {
       if (!current()) return;
       if (error instanceof Error && error.message === NO_ADAPTER_MESSAGE) {
-        const canChoose = await this.chooser.available().catch(() => false);
+        const canChoose = await Promise.resolve()
+          .then(() => this.chooser.available())
+          .catch(() => false);
         if (current()) this.set({ status: 'noAdapter', needsPort: canChoose });
       } else {
         this.set({ status: 'noPort', needsPort: false });

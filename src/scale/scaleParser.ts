@@ -64,14 +64,11 @@ export function parseScaleWeight(text: string): number {
   return 0;
 }
 
-// Framing bytes (STX, ETX, …) and white space may stand around a line; inside
-// it a scale sends printable ASCII, spaces and tabs only.
-const FRAMING = /^[\0-\x20\x7f]+|[\0-\x20\x7f]+$/g;
-const PRINTABLE = /^[\t -~]*$/;
-const BLANK_FIELD = /^[\t ]*$/;
-const DIGIT = /\d/;
-// A field before the weight: flags and numbers such as a device number ("01", "ST", "GS").
-const FLAG_FIELD = /^[\t ]*(?:[A-Za-z0-9]+(?:[\t ]+[A-Za-z0-9]+)*)?[\t ]*$/;
+// The fields before the weight's, each with its comma: flags and numbers such
+// as a device number ("01,", "ST,", "GS,").
+const FLAG_FIELDS = /^(?:[\t ]*(?:[A-Za-z0-9]+(?:[\t ]+[A-Za-z0-9]+)*)?[\t ]*,)*$/;
+// After the weight's field: empty fields only.
+const EMPTY_FIELDS = /^[\t ,]*$/;
 // The weight's field: flag words ("S S", "U"), the sign apart from the digits by
 // spaces or "+" only (as the parser reads it), one number with a digit before
 // any point, its unit, then flags ("G", Ohaus's "?").
@@ -97,25 +94,36 @@ export function scaleTextIsPlain(text: string): boolean {
  * the parser reads as 5) and a flushed run of several lines are no weight.
  */
 export function scaleTextHoldsWeight(text: string): boolean {
-  const body = plainBody(text);
+  let body = plainBody(text);
   if (body === undefined) return false;
-  const fields = (mayHoldDecimalComma(body) ? body.replace(DECIMAL_COMMA, '$1.$2') : body).split(
-    ',',
+  if (mayHoldDecimalComma(body)) body = body.replace(DECIMAL_COMMA, '$1.$2');
+  // The weight's field is the last one with a digit, as for the parser.
+  let last = body.length - 1;
+  while (last >= 0 && !isDigit(body.charCodeAt(last))) last -= 1;
+  if (last < 0) return false;
+  const start = body.lastIndexOf(',', last) + 1;
+  const comma = body.indexOf(',', last);
+  const end = comma === -1 ? body.length : comma;
+  return (
+    WEIGHT_FIELD.test(body.slice(start, end)) &&
+    EMPTY_FIELDS.test(body.slice(end)) &&
+    FLAG_FIELDS.test(body.slice(0, start))
   );
-  let at = fields.length - 1;
-  while (at >= 0 && !DIGIT.test(fields[at]!)) {
-    if (!BLANK_FIELD.test(fields[at]!)) return false;
-    at -= 1;
-  }
-  if (at < 0 || !WEIGHT_FIELD.test(fields[at]!)) return false;
-  for (let i = 0; i < at; i += 1) if (!FLAG_FIELD.test(fields[i]!)) return false;
-  return true;
 }
+
+// Framing bytes (STX, ETX, …) and white space may stand around a line; inside
+// it a scale sends printable ASCII, spaces and tabs only.
+const isFraming = (code: number): boolean => code <= 0x20 || code === 0x7f;
+const isPrintable = (code: number): boolean => (code >= 0x20 && code <= 0x7e) || code === 0x09;
 
 /** The text inside its framing bytes, when it is plain. */
 function plainBody(text: string): string | undefined {
-  const body = text.replace(FRAMING, '');
-  return PRINTABLE.test(body) ? body : undefined;
+  let start = 0;
+  let end = text.length;
+  while (start < end && isFraming(text.charCodeAt(start))) start += 1;
+  while (end > start && isFraming(text.charCodeAt(end - 1))) end -= 1;
+  for (let i = start; i < end; i += 1) if (!isPrintable(text.charCodeAt(i))) return undefined;
+  return text.slice(start, end);
 }
 
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
