@@ -225,10 +225,10 @@ export class LiveScale {
   }
 
   /**
-   * Ends the line of a scale that sends only when asked (only `reading`, when
-   * given and no longer current, is left alone): the station calls it once the
-   * line is recorded, and when it moves to another order or item. A streaming
-   * scale's reading is not ended.
+   * Ends the current line of a scale that sends only when asked; given
+   * `reading`, only while that is still the current one. The station calls it
+   * once the line is recorded, and when it moves to another order or item. A
+   * streaming scale's reading is not ended.
    */
   endOnDemandReading(reading?: LiveScaleReading): void {
     if (this.streamSeen || this.state.status !== 'live') return;
