@@ -6,9 +6,10 @@
 //    and net, padded signs, decimal commas, grams and pounds, overload, and the
 //    long texts a flush makes of misread bytes. Each round parses the whole mix
 //    many times over; the first rounds warm the JIT up and are not counted.
-// 2. Marks: the extra cost per line of reading its motion, unit and overload
-//    mark (`readScaleLine`), which the reader does beside the parse, on the
-//    same lines and rounds.
+// 2. Marks and shape: the extra cost per line of reading its motion, unit and
+//    overload mark (`readScaleLine`) and of telling whether it holds a weight in
+//    the shape of one (`scaleTextHoldsWeight`), which the reader does beside the
+//    parse, on the same lines and rounds.
 // 3. Chunk to paint in chromium, with 300 waiting orders on screen
 //    (bench/scale/chunkToPaint.ts).
 // 4. Replug to live in chromium, after a full probe and with the remembered
@@ -17,7 +18,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../scripts/appBuild';
 import { readScaleLine } from '../src/scale/scaleLineMarks';
-import { parseScaleWeight } from '../src/scale/scaleParser';
+import { parseScaleWeight, scaleTextHoldsWeight } from '../src/scale/scaleParser';
 import { measureChunkToPaint, type ChunkToPaint } from './scale/chunkToPaint';
 import { measureReplugToLive, type ReplugToLive } from './scale/replugToLive';
 import { median, percentile } from './station/stats';
@@ -55,23 +56,31 @@ function round(): { linesPerSecond: number; sum: number } {
   return { linesPerSecond: LINES_PER_ROUND / seconds, sum };
 }
 
-/** Nanoseconds per line of reading the marks, over one round. */
-function marksRound(): { nsPerLine: number; sum: number } {
+/** What reading the marks of a line comes to, as a number the round sums. */
+const marksOf = (line: string): number => {
+  const marks = readScaleLine(line);
+  return (marks.moving ? 1 : 0) + (marks.overload ? 2 : 0) + marks.unit.length;
+};
+const shapeOf = (line: string): number => (scaleTextHoldsWeight(line) ? 1 : 0);
+
+/** Nanoseconds per line of `read`, over one round. */
+function perLineRound(read: (line: string) => number): { nsPerLine: number; sum: number } {
   let sum = 0;
   const start = performance.now();
-  for (let i = 0; i < LINES_PER_ROUND; i += 1) {
-    const marks = readScaleLine(LINES[i % LINES.length]!);
-    sum += (marks.moving ? 1 : 0) + (marks.overload ? 2 : 0) + marks.unit.length;
-  }
+  for (let i = 0; i < LINES_PER_ROUND; i += 1) sum += read(LINES[i % LINES.length]!);
   return { nsPerLine: ((performance.now() - start) * 1e6) / LINES_PER_ROUND, sum };
 }
 
-function measureMarks(): { medianNsPerLine: number; p95NsPerLine: number; check: number } {
+function measurePerLine(read: (line: string) => number): {
+  medianNsPerLine: number;
+  p95NsPerLine: number;
+  check: number;
+} {
   let check = 0;
-  for (let i = 0; i < WARM_UP_ROUNDS; i += 1) check += marksRound().sum;
+  for (let i = 0; i < WARM_UP_ROUNDS; i += 1) check += perLineRound(read).sum;
   const costs: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
-    const { nsPerLine, sum } = marksRound();
+    const { nsPerLine, sum } = perLineRound(read);
     costs.push(nsPerLine);
     check += sum;
   }
@@ -100,14 +109,18 @@ export async function runScaleBench(): Promise<void> {
       ` (checksum ${check.toFixed(3)})`,
   );
 
-  const marks = measureMarks();
+  const marks = measurePerLine(marksOf);
+  const shape = measurePerLine(shapeOf);
   const ns = (value: number) => `${value.toFixed(0)} ns`;
-  console.log(
-    `\nLine marks (motion, unit, overload): median ${ns(marks.medianNsPerLine)} per line, ` +
-      `p95 of rounds ${ns(marks.p95NsPerLine)}; ` +
-      `${marks.p95NsPerLine < TARGET_MARKS_NS_PER_LINE ? 'meets' : 'MISSES'} the target of under 1 µs` +
-      ` (checksum ${marks.check})`,
-  );
+  const printPerLine = (title: string, cost: ReturnType<typeof measurePerLine>) =>
+    console.log(
+      `\n${title}: median ${ns(cost.medianNsPerLine)} per line, ` +
+        `p95 of rounds ${ns(cost.p95NsPerLine)}; ` +
+        `${cost.p95NsPerLine < TARGET_MARKS_NS_PER_LINE ? 'meets' : 'MISSES'} the target of under 1 µs` +
+        ` (checksum ${cost.check})`,
+    );
+  printPerLine('Line marks (motion, unit, overload)', marks);
+  printPerLine('Weight shape (scaleTextHoldsWeight)', shape);
 
   const chunk = await measureChunkToPaint();
   printChunkToPaint(chunk);
@@ -130,6 +143,11 @@ export async function runScaleBench(): Promise<void> {
         marks: {
           medianNsPerLine: Math.round(marks.medianNsPerLine),
           p95NsPerLine: Math.round(marks.p95NsPerLine),
+          targetNsPerLine: TARGET_MARKS_NS_PER_LINE,
+        },
+        shape: {
+          medianNsPerLine: Math.round(shape.medianNsPerLine),
+          p95NsPerLine: Math.round(shape.p95NsPerLine),
           targetNsPerLine: TARGET_MARKS_NS_PER_LINE,
         },
         chunkToPaint: chunk,

@@ -109,8 +109,16 @@ const lines = [
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
   ...(scaleSource.toLowerCase() === 'usb' && settings.dev
     ? [
-        `  Virtual scale: open ${appOrigin}/?scale=virtual and set its weight in the browser console:`,
-        '  __rynVirtualScale.setWeight(1.234) (also unplug() and replug()).',
+        `  Virtual scale: open ${appOrigin}/?scale=virtual and drive it from the browser console:`,
+        '    __rynVirtualScale.setWeight(1.234)        put a weight on it',
+        '    __rynVirtualScale.setStreaming(false)     send only when printed (true: stream again)',
+        '    __rynVirtualScale.print()                 the print key: one settled line',
+        '    __rynVirtualScale.freeze()                port open, nothing sent, until unfreeze()',
+        '    __rynVirtualScale.unfreeze()',
+        "    __rynVirtualScale.say('1234 g\\r\\n')       send a text, repeated for 3 s",
+        '    __rynVirtualScale.unplug()                pull the adapter',
+        '    __rynVirtualScale.replug()                plug it back in',
+        '    __rynVirtualScale.setBaudRate(19200)      set the scale to another rate',
       ]
     : []),
   '',

@@ -1,5 +1,10 @@
 import fc from 'fast-check';
-import { parseScaleWeight, trimWhiteSpace } from './scaleParser';
+import {
+  parseScaleWeight,
+  scaleTextHoldsWeight,
+  scaleTextIsPlain,
+  trimWhiteSpace,
+} from './scaleParser';
 
 describe('parseScaleWeight', () => {
   it.each<[string, string, number]>([
@@ -81,14 +86,79 @@ describe('parseScaleWeight', () => {
     );
   });
 
-  it('reads back every weight a scale formats with a padded sign', () => {
+  it('reads back every weight a scale formats with a padded sign, and takes it for a weight', () => {
     fc.assert(
       fc.property(fc.integer({ min: -99_999, max: 999_999 }), (grams) => {
         const kg = grams / 1000;
         const line = `ST,GS,${kg < 0 ? '-' : '+'}${Math.abs(kg).toFixed(3).padStart(8)}kg`;
         expect(parseScaleWeight(line)).toBe(kg + 0);
+        expect(scaleTextHoldsWeight(line)).toBe(true);
       }),
     );
+  });
+});
+
+describe('scaleTextHoldsWeight', () => {
+  it.each([
+    'ST,GS,+  12.345kg',
+    'US,GS,   0.820 KG',
+    'ST,NT,-   1.500kg',
+    'ST,GS,+0012345  ',
+    '01,ST,GS,+  3.210kg',
+    'ST,GS,+  1,234kg',
+    'ST,+00081.72  g',
+    'QT,+0000123 PC',
+    'ST,+0012.34  %',
+    'S S     12.34 kg',
+    'U     1.234 kg',
+    '     1.234 kg ?',
+    '  1.234 kg G',
+    '\u0002  1.25kg\u0003',
+    '1234 g',
+    '+12.5',
+    'ST,GS,12.kg',
+    'ST,GS,+  1.5kg,',
+  ])('what scales send: %j', (text) => {
+    expect(scaleTextHoldsWeight(text)).toBe(true);
+  });
+
+  // Each of these the parser reads as some number; none of them is a weight.
+  it.each<[string, string]>([
+    ['misread bytes around a digit', '\ufffd\ufffd3\ufffd\ufffd'],
+    ['misread bytes around a whole weight', '\ufffd\ufffd1.25kg\ufffd'],
+    [
+      'an A&D line read at a wrong rate',
+      '\ufffd\ufffdS\ufffd,\ufffdG\ufffd\ufffd+\ufffd1\ufffd.\ufffd2kg',
+    ],
+    ['garbage with a digit', 'k~3%'],
+    ['letters glued to a stray digit', 'xq3'],
+    ['punctuation around a digit', ')(*3&^'],
+    ['a stray digit among flags', 'S\u0007T,3'],
+    ['a control byte inside the weight', 'ST,GS,+  1.\u00012kg'],
+    ['garbage in a flag field', 'ST,G#S,+  1.500kg'],
+    ['a point with no digit before it', 'ST,GS,.5kg'],
+    ['two numbers in one field', 'W 12.5 T 0.5'],
+    ['digits after a second point', '1.2.3'],
+    ['a minus sign apart by a tab', 'ST,NT,-\t1.5kg'],
+    ['a number with a point before the weight', 'N,12.5,T,0.5'],
+    ['a unit in a field of its own', 'ST,GS,+  1.5,g'],
+    ['a flushed run of lines', 'ST,GS,+  1.234kg ST,GS,+  1.234kg ST,GS,+  9.999'],
+    ['hundreds of digits', '9'.repeat(400)],
+    ['no number', 'ST,GS'],
+    ['an overload', 'OL,GS,+    .  kg'],
+  ])('%s: %j', (_name, text) => {
+    expect(scaleTextHoldsWeight(text)).toBe(false);
+  });
+});
+
+describe('scaleTextIsPlain', () => {
+  it.each<[string, boolean]>([
+    ['\u0002OL\u0003', true],
+    ['OL,GS,+    .  kg', true],
+    ['\ufffdOL', false],
+    ['O\u0007L', false],
+  ])('%j: %s', (text, plain) => {
+    expect(scaleTextIsPlain(text)).toBe(plain);
   });
 });
 

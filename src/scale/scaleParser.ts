@@ -64,6 +64,68 @@ export function parseScaleWeight(text: string): number {
   return 0;
 }
 
+// The fields before the weight's, each with its comma: flags and numbers such
+// as a device number ("01,", "ST,", "GS,").
+const FLAG_FIELDS = /^(?:[\t ]*(?:[A-Za-z0-9]+(?:[\t ]+[A-Za-z0-9]+)*)?[\t ]*,)*$/;
+// After the weight's field: empty fields only.
+const EMPTY_FIELDS = /^[\t ,]*$/;
+// The weight's field: flag words ("S S", "U"), the sign apart from the digits by
+// spaces or "+" only (as the parser reads it), one number with a digit before
+// any point, its unit, then flags ("G", Ohaus's "?").
+const WEIGHT_FIELD =
+  /^[\t ]*(?:[A-Za-z]+[\t ]+)*(?:[-+][ +]*)?\d{1,9}(?:\.\d{0,6})?[\t ]*(?:[A-Za-z]+|%)?(?:[\t ]+(?:[A-Za-z]+|\?))*[\t ]*$/;
+
+/**
+ * Whether a line of scale text is as a scale sends it: printable ASCII, with
+ * control bytes at its ends only. A misread byte (U+FFFD, read at a wrong rate
+ * or framing) or a control byte inside it says the line was not read right.
+ */
+export function scaleTextIsPlain(text: string): boolean {
+  return plainBody(text) !== undefined;
+}
+
+/**
+ * Whether a line of scale text holds a weight in the shape of one, so that
+ * {@link parseScaleWeight}'s number is what the scale meant: plain text
+ * ({@link scaleTextIsPlain}), flag fields before the weight's field and none
+ * with anything after it, and in that field one number between flag words and
+ * its unit. Garbage that happens to hold a digit ("\uFFFD3\uFFFD", "k~3%"), two
+ * numbers in one field ("1.2.3"), a point with no digit before it (".5", which
+ * the parser reads as 5) and a flushed run of several lines are no weight.
+ */
+export function scaleTextHoldsWeight(text: string): boolean {
+  let body = plainBody(text);
+  if (body === undefined) return false;
+  if (mayHoldDecimalComma(body)) body = body.replace(DECIMAL_COMMA, '$1.$2');
+  // The weight's field is the last one with a digit, as for the parser.
+  let last = body.length - 1;
+  while (last >= 0 && !isDigit(body.charCodeAt(last))) last -= 1;
+  if (last < 0) return false;
+  const start = body.lastIndexOf(',', last) + 1;
+  const comma = body.indexOf(',', last);
+  const end = comma === -1 ? body.length : comma;
+  return (
+    WEIGHT_FIELD.test(body.slice(start, end)) &&
+    EMPTY_FIELDS.test(body.slice(end)) &&
+    FLAG_FIELDS.test(body.slice(0, start))
+  );
+}
+
+// Framing bytes (STX, ETX, …) and white space may stand around a line; inside
+// it a scale sends printable ASCII, spaces and tabs only.
+const isFraming = (code: number): boolean => code <= 0x20 || code === 0x7f;
+const isPrintable = (code: number): boolean => (code >= 0x20 && code <= 0x7e) || code === 0x09;
+
+/** The text inside its framing bytes, when it is plain. */
+function plainBody(text: string): string | undefined {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isFraming(text.charCodeAt(start))) start += 1;
+  while (end > start && isFraming(text.charCodeAt(end - 1))) end -= 1;
+  for (let i = start; i < end; i += 1) if (!isPrintable(text.charCodeAt(i))) return undefined;
+  return text.slice(start, end);
+}
+
 const isDigit = (code: number): boolean => code >= 0x30 && code <= 0x39;
 
 /** Whether a comma stands between two digits: most lines have none, and the regex is the costly step. */

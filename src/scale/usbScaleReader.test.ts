@@ -4,6 +4,7 @@ import {
   DISCONNECTED_MESSAGE,
   NO_ADAPTER_MESSAGE,
   PORT_FAILED_MESSAGE,
+  ScaleDisconnected,
   ScaleReaderDisposed,
   UsbScaleReader,
   type ScaleReading,
@@ -25,6 +26,7 @@ function readerOver(...adapters: SimulatedScale[]) {
   const reader = new UsbScaleReader({ usbSerial: serial });
   const readings: ScaleReading[] = [];
   const errors: string[] = [];
+  const faults: unknown[] = [];
   const events: string[] = [];
   reader.stream.listen({
     data: (reading) => {
@@ -33,6 +35,7 @@ function readerOver(...adapters: SimulatedScale[]) {
     },
     error: (error) => {
       errors.push((error as Error).message);
+      faults.push(error);
       events.push('error');
     },
     done: () => events.push('done'),
@@ -56,6 +59,7 @@ function readerOver(...adapters: SimulatedScale[]) {
     reader,
     readings,
     errors,
+    faults,
     events,
     connect,
     ratesTried,
@@ -78,16 +82,18 @@ describe('UsbScaleReader connect', () => {
     expect(serial.log).toEqual([]);
   });
 
-  it('finds a scale at 4800 baud: 9600 is rejected after 1200 ms of garbage, 4800 accepted at its first line', async () => {
+  it('finds a scale at 4800 baud: 9600 is rejected after 1200 ms of garbage, unread, and 4800 accepted at its first line', async () => {
     const scale = new SimulatedScale({ baudRate: 4800, weightKg: 1.234 });
-    const { connect, outcome, ratesTried, readings, serial } = readerOver(scale);
+    const { connect, errors, outcome, ratesTried, readings, serial } = readerOver(scale);
     void connect();
 
-    await vi.advanceTimersByTimeAsync(1199);
+    await vi.advanceTimersByTimeAsync(600);
+    scale.lineFault(new Error('framing error'));
+    await vi.advanceTimersByTimeAsync(599);
     expect(ratesTried(0)).toEqual([9600]);
-    // Misread bytes feed the line buffer too: flushed as readings without a weight.
-    expect(readings.length).toBeGreaterThan(0);
-    expect(readings.every((r) => r.weight === 0 && r.raw.includes('\ufffd'))).toBe(true);
+    // Nothing of a rejected attempt is passed on: neither its garbage nor its faults.
+    expect(readings).toEqual([]);
+    expect(errors).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(ratesTried(0)).toEqual([9600, 4800]);
@@ -107,6 +113,23 @@ describe('UsbScaleReader connect', () => {
       '0: close',
       '0: open',
     ]);
+  });
+
+  it('takes no digit in garbage for the scale: a rate is accepted on a line that holds a weight', async () => {
+    const scale = new SimulatedScale({ everyMs: 0 });
+    const { connect, outcome, ratesTried, readings } = readerOver(scale);
+    void connect();
+    for (let ms = 100; ms <= 1300; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      scale.sendBytes(bytesOf(0xfe, '3', 0xff, 0xfe, '\r\n'));
+    }
+    expect(ratesTried(0)).toEqual([9600, 4800]);
+    expect(outcome()).toBe('pending');
+    scale.sendBytes(bytesOf('ST,GS,+  2.000kg\r\n'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toBe('connected');
+    // The line that had it accepted is read, and what came before it at that rate is not.
+    expect(readings.map((r) => r.raw)).toEqual(['ST,GS,+  2.000kg']);
   });
 
   it('keeps the port of a silent scale after eight rejected rates, 9.6 s in all, at 9600', async () => {
@@ -245,25 +268,45 @@ describe('UsbScaleReader readings', () => {
     ],
     ['blank lines give nothing', [bytesOf('   \r\n\r\n\t\n')], []],
     [
-      'a line without a number weighs 0',
+      'an overload line weighs 0 and is well-formed',
       [bytesOf('OL\r')],
-      [{ weight: 0, raw: 'OL', marks: { moving: false, unit: 'kg', overload: true } }],
+      [
+        {
+          weight: 0,
+          raw: 'OL',
+          marks: { moving: false, unit: 'kg', overload: true },
+          wellFormed: true,
+        },
+      ],
     ],
     [
-      'bytes outside ASCII stay in the raw text',
-      [bytesOf(2, 0xff, '1.25kg', 3, '\r\n')],
-      [{ weight: 1.25, raw: '\u0002\ufffd1.25kg\u0003' }],
+      'bytes outside ASCII stay in the raw text, and the line is no weight',
+      [bytesOf(2, 0xff, '1.25kg', 3, '\r\n'), bytesOf(0xff, 'OL\r\n')],
+      [
+        { weight: 1.25, raw: '\u0002\ufffd1.25kg\u0003', wellFormed: false },
+        {
+          raw: '\ufffdOL',
+          marks: { moving: false, unit: 'kg', overload: true },
+          wellFormed: false,
+        },
+      ],
     ],
     [
-      'past 40 characters without a line end the whole buffer is flushed, then framing starts afresh',
+      'past 40 characters without a line end the whole buffer is flushed, and what follows is no line start',
       [
         bytesOf('ST,GS,+  1.234kg ST,G'),
         bytesOf('S,+  1.234kg ST,GS,+  9.999'),
         bytesOf('ST,GS,+  2.000kg\r\n'),
+        bytesOf('ST,GS,+  3.000kg\r\n'),
       ],
       [
-        { weight: 9.999, raw: 'ST,GS,+  1.234kg ST,GS,+  1.234kg ST,GS,+  9.999' },
-        { weight: 2, raw: 'ST,GS,+  2.000kg' },
+        {
+          weight: 9.999,
+          raw: 'ST,GS,+  1.234kg ST,GS,+  1.234kg ST,GS,+  9.999',
+          wellFormed: false,
+        },
+        { weight: 2, raw: 'ST,GS,+  2.000kg', wellFormed: false },
+        { weight: 3, raw: 'ST,GS,+  3.000kg', wellFormed: true },
       ],
     ],
   ])('%s', async (_name, chunks, expected) => {
@@ -271,6 +314,26 @@ describe('UsbScaleReader readings', () => {
     for (const chunk of chunks) scale.sendBytes(chunk);
     await vi.advanceTimersByTimeAsync(0);
     expect(readings).toMatchObject(expected);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['right after the port opened may be the tail of a line under way', 0, false],
+    ['after the port was quiet for longer than a line takes is a line start', 100, true],
+  ])('a first line %s', async (_name, quietMs, wellFormed) => {
+    const scale = new SimulatedScale({ everyMs: 0 });
+    const { connect, outcome, readings } = readerOver(scale);
+    void connect();
+    await vi.advanceTimersByTimeAsync(quietMs);
+    // "34kg" of "ST,GS,+  1.234kg": the rate is right, the weight is not.
+    scale.say('34kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toBe('connected');
+    scale.say('ST,GS,+  1.234kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readings).toMatchObject([
+      { raw: '34kg', wellFormed },
+      { raw: 'ST,GS,+  1.234kg', wellFormed: true },
+    ]);
   });
 
   it('delivers readings only after the code that framed them has returned', async () => {
@@ -291,13 +354,14 @@ describe('UsbScaleReader readings', () => {
   });
 
   it('reports an unplugged adapter once; nothing follows, and the stream stays open', async () => {
-    const { scale, events, errors } = await connected();
+    const { scale, events, errors, faults } = await connected();
     events.length = 0;
     scale.unplug();
     scale.say('ST,GS,+  3.000kg\r\n');
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual(['error']);
     expect(errors).toEqual([DISCONNECTED_MESSAGE]);
+    expect(faults[0]).toBeInstanceOf(ScaleDisconnected);
   });
 });
 

@@ -2,19 +2,31 @@
 // rate at which the scale's output makes sense, keeps that port open, frames the
 // incoming bytes into lines and offers each line's weight as a reading.
 import { usbSerial as platformUsbSerial } from '../platform';
-import type { SerialByteListener, UsbSerial, UsbSerialDevice, UsbSerialPort } from '../platform';
+import type { UsbSerial, UsbSerialDevice, UsbSerialPort } from '../platform';
 import { Broadcast, type BroadcastStream } from './broadcast';
 import { readScaleLine, type ScaleLineMarks } from './scaleLineMarks';
-import { parseScaleWeight, trimWhiteSpace } from './scaleParser';
+import {
+  parseScaleWeight,
+  scaleTextHoldsWeight,
+  scaleTextIsPlain,
+  trimWhiteSpace,
+} from './scaleParser';
 
 /** One reading of the scale. */
 export interface ScaleReading {
-  /** Kilograms, rounded to three decimals; 0 when `raw` holds no number. */
+  /** Kilograms, rounded to three decimals; 0 when `raw` holds no number. Meant only when `wellFormed`. */
   readonly weight: number;
   /** The line as it came from the scale, trimmed of white space; never empty. */
   readonly raw: string;
   /** Motion, unit and overload as the line states them. */
   readonly marks: ScaleLineMarks;
+  /**
+   * The line is the scale speaking: its start was seen (not the tail of a line
+   * already under way when the port opened), and it holds a weight in the shape
+   * of one ({@link scaleTextHoldsWeight}) or is plain text marked overload. Any
+   * other line is bytes misread, and its `weight` is no weight.
+   */
+  readonly wellFormed: boolean;
 }
 
 /** The attempt that `connect` kept. */
@@ -31,6 +43,14 @@ export const NO_ADAPTER_MESSAGE = 'Không thấy đầu chuyển USB RS232/RS485
 export const PORT_FAILED_MESSAGE = 'Không mở được cổng USB của cân.';
 export const DISCONNECTED_MESSAGE = 'Cân đã ngắt kết nối.';
 
+/** What the stream carries when the kept port's bytes end: the adapter went away. */
+export class ScaleDisconnected extends Error {
+  constructor() {
+    super(DISCONNECTED_MESSAGE);
+    this.name = 'ScaleDisconnected';
+  }
+}
+
 /** How `connect` ends when the reader is disposed while it probes; nobody is waiting for it then. */
 export class ScaleReaderDisposed extends Error {
   constructor() {
@@ -39,7 +59,7 @@ export class ScaleReaderDisposed extends Error {
   }
 }
 
-/** How long an attempt waits for a chunk with a digit in it before trying the next rate. */
+/** How long an attempt waits for a line that holds a weight before trying the next rate. */
 export const FIRST_DATA_WAIT_MS = 1200;
 /** The rates tried, in order after the preferred one. */
 export const SCALE_BAUD_RATES: readonly number[] = [
@@ -47,6 +67,9 @@ export const SCALE_BAUD_RATES: readonly number[] = [
 ];
 // Without a line end the buffer is flushed as a reading once it holds more than this.
 const FLUSH_LENGTH = 40;
+// Beyond the time a longest line takes on the wire: the adapter's and the USB
+// stack's delay in handing bytes over.
+const HANDOVER_MS = 20;
 
 export interface UsbScaleReaderOptions {
   /** The platform's by default. */
@@ -65,18 +88,17 @@ export interface UsbScaleReaderOptions {
 
 /**
  * The USB scale reader. Expected use: construct, listen to `stream`, call
- * `connect` once, later `dispose` once. Readings may arrive while `connect` is
- * still probing (also from attempts it then rejects), so listen first. The
- * stream carries errors too (a fault of the port's bytes, or
- * {@link DISCONNECTED_MESSAGE} when the adapter goes away); they do not end it,
- * only `dispose` does.
+ * `connect` once, later `dispose` once. An attempt is accepted on the first line
+ * that holds a weight; the stream carries the lines of the accepted attempt
+ * only, from that line on (so it may begin just before `connect` resolves), and
+ * the faults of its port: a line fault as raised, {@link ScaleDisconnected} when
+ * the adapter goes away. Errors do not end the stream; only `dispose` does.
  */
 export class UsbScaleReader {
   readonly baudRate: number;
   readonly deviceIndex: number;
   readonly deviceIds: UsbScaleReaderOptions['deviceIds'];
   private readonly _controller = new Broadcast<ScaleReading>();
-  private _buffer = '';
   private _subscription: { cancel(): Promise<void> } | undefined = undefined;
   private _port: UsbSerialPort | undefined = undefined;
   private _accepted: AcceptedAttempt | undefined = undefined;
@@ -189,8 +211,10 @@ export class UsbScaleReader {
 
   /**
    * One attempt: opens a port for `device` at `baudRate` and listens. With
-   * `waitForData` it is accepted only when a chunk with a digit arrives within
-   * {@link FIRST_DATA_WAIT_MS}. A rejected or disposed-of attempt leaves no port open.
+   * `waitForData` it is accepted only when a line that holds a weight arrives
+   * within {@link FIRST_DATA_WAIT_MS}; that line and those after it are then
+   * read, and nothing from a rejected attempt is. A rejected or disposed-of
+   * attempt leaves no port open.
    */
   async _tryConnect(
     device: UsbSerialDevice,
@@ -202,9 +226,7 @@ export class UsbScaleReader {
     if (port === undefined || this.disposed) return false;
     if (!(await serial.open(port))) return false;
     let subscription: { cancel(): Promise<void> } | undefined;
-    let dataArrived = false;
-    let fireFirstData: () => void = () => undefined;
-    const firstData = new Promise<void>((resolve) => (fireFirstData = resolve));
+    const attempt = new Attempt(this._controller, waitForData);
     try {
       if (this.disposed) return await this.release(port, undefined);
       await serial.setDtr(port, true);
@@ -212,25 +234,35 @@ export class UsbScaleReader {
       await serial.setLineParameters(port, { baudRate, dataBits: 8, stopBits: 1, parity: 'none' });
       const bytes = await serial.incomingBytes(port);
       if (bytes === undefined || this.disposed) return await this.release(port, undefined);
-      subscription = bytes.listen(
-        this.byteListener((chunk) => {
-          if (!dataArrived && holdsDigit(chunk)) {
-            dataArrived = true;
-            fireFirstData();
+      const framer = new LineFramer(lineInFlightMs(baudRate), Date.now());
+      subscription = bytes.listen({
+        chunk: (chunk) => {
+          if (this.disposed) return;
+          for (const line of framer.take(chunk, Date.now())) {
+            const holdsWeight = scaleTextHoldsWeight(line.raw);
+            attempt.take(readingOf(line, holdsWeight), holdsWeight);
           }
-        }),
-      );
+        },
+        error: (error) => {
+          if (!this.disposed) attempt.fault(error);
+        },
+        end: () => {
+          if (!this.disposed) attempt.fault(new ScaleDisconnected());
+        },
+      });
     } catch (error) {
       // A fault of the access ends connect; the port it opened is not left open.
       await serial.close(port).catch(() => undefined);
       throw error;
     }
-    if (waitForData) await this.firstOf(firstData, FIRST_DATA_WAIT_MS);
-    if ((dataArrived || !waitForData) && !this.disposed) {
+    if (waitForData) await this.firstOf(attempt.heard, FIRST_DATA_WAIT_MS);
+    if ((attempt.heardData || !waitForData) && !this.disposed) {
       this._port = port;
       this._subscription = subscription;
+      attempt.accept();
       return true;
     }
+    attempt.reject();
     return this.release(port, subscription);
   }
 
@@ -254,52 +286,132 @@ export class UsbScaleReader {
       clearTimeout(timer);
     }
   }
+}
 
-  /** What an attempt's subscription does with the port's bytes, errors and end. */
-  private byteListener(probe: (chunk: Uint8Array) => void): SerialByteListener {
-    return {
-      chunk: (chunk) => {
-        if (this.disposed) return;
-        this._onData(chunk);
-        probe(chunk);
-      },
-      error: (error) => {
-        if (!this.disposed) this._controller.addError(error);
-      },
-      end: () => {
-        if (!this.disposed) this._controller.addError(new Error(DISCONNECTED_MESSAGE));
-      },
-    };
+/** A line as framed, and whether its start was seen. */
+interface FramedLine {
+  readonly raw: string;
+  readonly whole: boolean;
+}
+
+function readingOf({ raw, whole }: FramedLine, holdsWeight: boolean): ScaleReading {
+  const marks = readScaleLine(raw);
+  const wellFormed = whole && (holdsWeight || (marks.overload && scaleTextIsPlain(raw)));
+  return { weight: parseScaleWeight(raw), raw, marks, wellFormed };
+}
+
+/**
+ * One attempt's lines and faults. Until the attempt is accepted they are held,
+ * from the first line that holds a weight on; accepted, they go to the stream;
+ * rejected, nowhere.
+ */
+class Attempt {
+  /** Fires at the first line that holds a weight. */
+  readonly heard: Promise<void>;
+  heardData = false;
+  private fireHeard: () => void = () => undefined;
+  private held: { reading?: ScaleReading; error?: unknown }[] = [];
+  private state: 'waiting' | 'accepted' | 'rejected';
+
+  constructor(
+    private readonly out: Broadcast<ScaleReading>,
+    waitForData: boolean,
+  ) {
+    this.state = waitForData ? 'waiting' : 'accepted';
+    this.heard = new Promise((resolve) => (this.fireHeard = resolve));
   }
 
-  /** Frames a chunk: CR or LF ends a line; without one, a buffer past 40 characters is flushed. */
-  _onData(chunk: Uint8Array): void {
+  take(reading: ScaleReading, holdsWeight: boolean): void {
+    if (this.state === 'accepted') {
+      this.out.add(reading);
+      return;
+    }
+    if (this.state === 'rejected') return;
+    // The rate is right even when this line is the tail of one under way.
+    if (!this.heardData && holdsWeight) {
+      this.heardData = true;
+      this.fireHeard();
+    }
+    if (this.heardData) this.held.push({ reading });
+  }
+
+  fault(error: unknown): void {
+    if (this.state === 'accepted') this.out.addError(error);
+    // Faults before the first line are the probe's business; a port that has
+    // gone by the time the attempt is accepted must still say so.
+    else if (this.state === 'waiting' && (this.heardData || error instanceof ScaleDisconnected)) {
+      this.held.push({ error });
+    }
+  }
+
+  accept(): void {
+    this.state = 'accepted';
+    for (const { reading, error } of this.held) {
+      if (reading !== undefined) this.out.add(reading);
+      else this.out.addError(error);
+    }
+    this.held = [];
+  }
+
+  reject(): void {
+    this.state = 'rejected';
+    this.held = [];
+  }
+}
+
+/**
+ * How long a port must have been quiet before a byte can only be the start of
+ * a line: the time the longest line takes at `baudRate` (ten bits a character),
+ * and the handover on top.
+ */
+function lineInFlightMs(baudRate: number): number {
+  return Math.ceil(((FLUSH_LENGTH + 1) * 10 * 1000) / baudRate) + HANDOVER_MS;
+}
+
+/**
+ * Cuts one port's bytes into lines: CR or LF ends a line; without one, a
+ * buffer past 40 characters is flushed. A line is whole when its start was
+ * seen: after a line end, or after the port had been quiet long enough for a
+ * line under way to have ended. The first line of a port opened mid-line is a
+ * tail ("34kg" of "ST,GS,+  1.234kg"), and a tail must not read as a weight.
+ */
+class LineFramer {
+  private buffer = '';
+  private startSeen = false;
+
+  constructor(
+    private readonly quietMs: number,
+    private lastByteAt: number,
+  ) {}
+
+  take(chunk: Uint8Array, now: number): FramedLine[] {
+    if (this.buffer === '' && now - this.lastByteAt >= this.quietMs) this.startSeen = true;
+    this.lastByteAt = now;
     const text = decodeAscii(chunk);
+    const lines: FramedLine[] = [];
     let lineStart = 0;
     for (let i = 0; i < text.length; i += 1) {
       const code = text.charCodeAt(i);
       if (code === 10 || code === 13) {
-        const line = this._buffer + text.slice(lineStart, i);
-        this._buffer = '';
-        this.emit(line);
+        this.push(lines, this.buffer + text.slice(lineStart, i));
+        this.buffer = '';
+        this.startSeen = true;
         lineStart = i + 1;
       }
     }
-    this._buffer += text.slice(lineStart);
-    if (this._buffer.length > FLUSH_LENGTH) this._emitBuffered();
-  }
-
-  _emitBuffered(): void {
-    const text = this._buffer;
-    this._buffer = '';
-    this.emit(text);
-  }
-
-  private emit(text: string): void {
-    const raw = trimWhiteSpace(text);
-    if (raw !== '') {
-      this._controller.add({ weight: parseScaleWeight(raw), raw, marks: readScaleLine(raw) });
+    this.buffer += text.slice(lineStart);
+    if (this.buffer.length > FLUSH_LENGTH) {
+      this.push(lines, this.buffer);
+      this.buffer = '';
+      // What follows a flush goes on from the middle of something.
+      this.startSeen = false;
     }
+    return lines;
+  }
+
+  private push(lines: FramedLine[], text: string): void {
+    const raw = trimWhiteSpace(text);
+    if (raw !== '') lines.push({ raw, whole: this.startSeen });
   }
 }
 
@@ -313,9 +425,4 @@ export function decodeAscii(bytes: Uint8Array): string {
     text += String.fromCharCode(...codes.subarray(at, at + 8192));
   }
   return text;
-}
-
-/** Whether a chunk holds an ASCII digit: the sign that a scale is talking at this rate. */
-function holdsDigit(chunk: Uint8Array): boolean {
-  return chunk.some((byte) => byte >= 0x30 && byte <= 0x39);
 }

@@ -22,6 +22,12 @@ export interface SimulatedScaleOptions {
   weightKg?: number;
   /** The adapter's USB ids; default those of a common CH340 adapter. */
   usbIds?: { usbVendorId: number; usbProductId: number };
+  /**
+   * How its characters are framed. At 7E1 the eighth bit of each byte is even
+   * parity, which a port at 8N1 reads as part of the character: about half of
+   * them arrive misread, at every rate. Default 8N1.
+   */
+  framing?: '8N1' | '7E1';
 }
 
 /** A scale's line: "ST,GS,+  1.234kg", "US" while the weight moves, the sign apart from the padded value. */
@@ -44,12 +50,17 @@ export class SimulatedScale implements UsbSerialDevice {
   readonly lineEnd: string;
   readonly chunkSize: number | undefined;
   readonly settleLines: number;
+  readonly framing: '8N1' | '7E1';
   plugged = true;
+  /** Sends its own line every `everyMs`; false makes it a scale that sends only when asked (`print`, `say`). */
+  streaming = true;
   /** A frozen scale sends none of its own lines, though its port stays open; `say` still speaks. */
   frozen = false;
   private weightKg: number;
   private fromKg: number;
   private movingLines = 0;
+  /** Text said to stand in for the scale's own lines, and how many more times. */
+  private repeating: { text: string; times: number } | undefined;
   private listening: MemoryPort | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly attachListeners = new Set<() => void>();
@@ -64,6 +75,7 @@ export class SimulatedScale implements UsbSerialDevice {
     this.lineEnd = options.lineEnd ?? '\r\n';
     this.chunkSize = options.chunkSize;
     this.settleLines = options.settleLines ?? 0;
+    this.framing = options.framing ?? '8N1';
     this.weightKg = options.weightKg ?? 0;
     this.fromKg = this.weightKg;
   }
@@ -83,14 +95,35 @@ export class SimulatedScale implements UsbSerialDevice {
     return scaleLine(Math.round(kg * 1000) / 1000, stable) + this.lineEnd;
   }
 
-  /** Sends text now, as the scale would: in chunks, garbled at a wrong rate. Nothing arrives when no port listens. */
-  say(text: string): void {
+  /** What the print key sends: one settled line of the weight on the platform. */
+  print(): void {
+    this.transmit(scaleLine(Math.round(this.weightKg * 1000) / 1000, true) + this.lineEnd);
+  }
+
+  /**
+   * Sends text now, as the scale would: in chunks, garbled at a wrong rate.
+   * Nothing arrives when no port listens. With `repeatMs`, the scale's own
+   * lines are this text again for that long.
+   */
+  say(text: string, repeatMs = 0): void {
+    this.repeating =
+      repeatMs > 0 && this.everyMs > 0
+        ? { text, times: Math.floor(repeatMs / this.everyMs) }
+        : undefined;
+    this.transmit(text);
+  }
+
+  private transmit(text: string): void {
     const port = this.listening;
     if (port === undefined) return;
     const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
     // At a wrong rate every byte is misframed; the high bit stands for that.
     const received =
-      port.parameters?.baudRate === this.baudRate ? bytes : bytes.map((b) => b | 0x80);
+      port.parameters?.baudRate !== this.baudRate
+        ? bytes.map((b) => b | 0x80)
+        : this.framing === '7E1'
+          ? bytes.map(withEvenParity)
+          : bytes;
     const size = this.chunkSize ?? received.length;
     for (let at = 0; at < received.length && this.listening === port; at += size) {
       port.listener?.chunk(received.slice(at, at + size));
@@ -137,11 +170,7 @@ export class SimulatedScale implements UsbSerialDevice {
   /** Called by {@link MemoryUsbSerial} when a port starts listening: a streaming scale speaks from now on. */
   startListening(port: MemoryPort): void {
     this.listening = port;
-    if (this.everyMs > 0) {
-      this.timer = setInterval(() => {
-        if (!this.frozen) this.say(this.nextLine());
-      }, this.everyMs);
-    }
+    if (this.everyMs > 0) this.timer = setInterval(() => this.speak(), this.everyMs);
   }
 
   /** Called when `port` (any port when none is given) stops listening. */
@@ -152,11 +181,25 @@ export class SimulatedScale implements UsbSerialDevice {
     this.timer = undefined;
   }
 
+  /** One tick of the stream: its own line, or the text said in its place. */
+  private speak(): void {
+    const said = this.repeating;
+    if (said !== undefined && (said.times -= 1) <= 0) this.repeating = undefined;
+    if (!this.frozen && this.streaming) this.transmit(said?.text ?? this.nextLine());
+  }
+
   private currentKg(): number {
     if (this.movingLines === 0) return this.weightKg;
     const progress = 1 - this.movingLines / (this.settleLines + 1);
     return this.fromKg + (this.weightKg - this.fromKg) * progress;
   }
+}
+
+/** A 7-bit character with its even parity bit on top. */
+function withEvenParity(byte: number): number {
+  let ones = 0;
+  for (let bits = byte & 0x7f; bits !== 0; bits >>= 1) ones += bits & 1;
+  return (byte & 0x7f) | (ones % 2 === 1 ? 0x80 : 0);
 }
 
 const parityLetter = { none: 'N' } as const;

@@ -1,6 +1,25 @@
 // @vitest-environment jsdom
 import { UsbScaleReader, type ScaleReading } from '../../scale/usbScaleReader';
+import type { UsbSerial } from '../types';
 import { createVirtualScale } from './virtualScale';
+
+/** A reader on the virtual scale, connected; everything it reads is recorded. */
+async function reading(usbSerial: UsbSerial, whileProbing: () => void = () => undefined) {
+  const reader = new UsbScaleReader({ usbSerial });
+  const readings: ScaleReading[] = [];
+  const errors: string[] = [];
+  reader.stream.listen({
+    data: (reading) => readings.push(reading),
+    error: (error) => errors.push((error as Error).message),
+  });
+  const connecting = reader.connect();
+  await vi.advanceTimersByTimeAsync(100);
+  whileProbing();
+  await vi.advanceTimersByTimeAsync(0);
+  await connecting;
+  const raws = () => readings.map((r) => r.raw);
+  return { reader, readings, errors, raws };
+}
 
 describe('the virtual scale', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -9,25 +28,15 @@ describe('the virtual scale', () => {
     delete window.__rynVirtualScale;
   });
 
-  it('speaks a scale line ten times a second, moves (US) after a new weight, then settles (ST); the page can make it say any text, unplug it and plug it in again', async () => {
-    const { usbSerial, usbSerialChooser, usbSerialAttach } = createVirtualScale();
-    const attached = vi.fn();
-    usbSerialAttach.onAttach(attached);
-    const reader = new UsbScaleReader({ usbSerial });
-    const raws: string[] = [];
-    const errors: string[] = [];
-    reader.stream.listen({
-      data: (reading: ScaleReading) => raws.push(reading.raw),
-      error: (error) => errors.push((error as Error).message),
-    });
-    const connecting = reader.connect();
-    await vi.advanceTimersByTimeAsync(100);
-    await connecting;
-    expect(raws).toEqual(['ST,GS,+  0.000kg']);
+  it('streams ten lines a second, moving (US) after a new weight, then settled (ST); said text stands in for its lines for 3 s; it freezes and thaws', async () => {
+    const { usbSerial } = createVirtualScale();
+    const scale = window.__rynVirtualScale!;
+    const { reader, raws } = await reading(usbSerial);
+    expect(raws()).toEqual(['ST,GS,+  0.000kg']);
 
-    window.__rynVirtualScale!.setWeight(1.5);
+    scale.setWeight(1.5);
     await vi.advanceTimersByTimeAsync(600);
-    expect(raws.slice(1)).toEqual([
+    expect(raws().slice(1)).toEqual([
       'US,GS,+  0.250kg',
       'US,GS,+  0.500kg',
       'US,GS,+  0.750kg',
@@ -36,23 +45,62 @@ describe('the virtual scale', () => {
       'ST,GS,+  1.500kg',
     ]);
 
-    window.__rynVirtualScale!.setWeight(-0.02);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(raws.at(-1)).toBe('ST,GS,-  0.020kg');
-    window.__rynVirtualScale!.say('1234 g\r\n');
+    const before = raws().length;
+    scale.say('1234 g\r\n');
     await vi.advanceTimersByTimeAsync(0);
-    expect(raws.at(-1)).toBe('1234 g');
-    expect(() => window.__rynVirtualScale!.setWeight(Number.NaN)).toThrow(TypeError);
+    expect(raws().at(-1)).toBe('1234 g');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(new Set(raws().slice(before))).toEqual(new Set(['1234 g']));
+    expect(raws().length - before).toBeGreaterThanOrEqual(29);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(raws().at(-1)).toBe('ST,GS,+  1.500kg');
 
-    window.__rynVirtualScale!.unplug();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(errors).toEqual(['Cân đã ngắt kết nối.']);
+    scale.freeze();
+    const frozenAt = raws().length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(raws()).toHaveLength(frozenAt);
+    scale.unfreeze();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(raws()).toHaveLength(frozenAt + 1);
+    expect(() => scale.setWeight(Number.NaN)).toThrow(TypeError);
+    await reader.dispose();
+  });
+
+  it('sends only when printed once set not to stream, through a replug, and streams again when told', async () => {
+    const { usbSerial, usbSerialChooser, usbSerialAttach } = createVirtualScale();
+    const scale = window.__rynVirtualScale!;
+    const attached = vi.fn();
+    usbSerialAttach.onAttach(attached);
+    const first = await reading(usbSerial);
+    scale.setStreaming(false);
+    scale.setWeight(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.raws()).toEqual(['ST,GS,+  0.000kg']);
+
+    scale.unplug();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.errors).toEqual(['Cân đã ngắt kết nối.']);
     expect(await usbSerial.listDevices()).toEqual([]);
     expect(attached).not.toHaveBeenCalled();
-    window.__rynVirtualScale!.replug();
+    scale.replug();
     expect(attached).toHaveBeenCalledTimes(1);
     expect(await usbSerial.listDevices()).toHaveLength(1);
+    await first.reader.dispose();
+
+    // The print key, pressed while a fresh reader listens at the scale's rate.
+    const second = await reading(usbSerial, () => scale.print());
+    expect(second.raws()).toEqual(['ST,GS,+  2.000kg']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.raws()).toHaveLength(1);
+    scale.setStreaming(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(second.raws()).toHaveLength(4);
+
+    scale.setBaudRate(19200);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(second.readings.at(-1)?.wellFormed).toBe(false);
+    expect(() => scale.setStreaming('no' as unknown as boolean)).toThrow(TypeError);
     expect(await usbSerialChooser.available()).toBe(false);
-    await reader.dispose();
+    await second.reader.dispose();
   });
 });

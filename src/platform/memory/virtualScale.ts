@@ -6,14 +6,25 @@ import { MemoryUsbSerial, SimulatedScale } from './memoryUsbSerial';
 
 /** What the page (a person at the console, or an end-to-end test) does with the virtual scale. */
 export interface VirtualScaleControls {
-  /** Puts a weight on the scale; it moves (US) for half a second, then settles (ST). */
+  /** Puts a weight on the scale: streaming, it moves (US) for half a second, then settles (ST); on demand, nothing is sent. */
   setWeight(kg: number): void;
+  /** false: a scale that sends only when asked (`print`), through replugs too; true: it streams again. */
+  setStreaming(on: boolean): void;
+  /** The scale's print key: one settled line of the weight on it, "ST,GS,+  2.000kg". */
+  print(): void;
+  /** The port stays open and nothing comes until `unfreeze()`: a frozen streaming scale. */
+  freeze(): void;
+  unfreeze(): void;
+  /**
+   * Sends text at once, as the scale would ("1234 g\r\n", "OL\r\n"), and again
+   * in place of its own lines for 3 s, so that it stays on screen long enough
+   * to be seen and recorded against.
+   */
+  say(text: string): void;
   /** Pulls the adapter: the reader's bytes end. */
   unplug(): void;
   /** Plugs it back in: the station is told, as of any adapter attached, and reads it again. */
   replug(): void;
-  /** Sends text at once, as the scale would ("1234 g\r\n", "OL\r\n"); besides its own lines. */
-  say(text: string): void;
   /** Sets the scale to speak at another rate (4800, 19200, …): a port at the old one reads garbage. */
   setBaudRate(baudRate: number): void;
 }
@@ -26,6 +37,8 @@ declare global {
 
 /** The name of the page's hook; the end-to-end tests rely on it. */
 export const VIRTUAL_SCALE_HOOK = '__rynVirtualScale';
+/** How long a said text stands in for the scale's own lines. */
+const SAY_MS = 3000;
 
 const noChooser: UsbSerialChooser = {
   available: async () => false,
@@ -45,6 +58,13 @@ export function createVirtualScale(): {
         throw new TypeError('kg: a finite number');
       scale.setWeight(kg);
     },
+    setStreaming: (on) => {
+      if (typeof on !== 'boolean') throw new TypeError('on: true or false');
+      scale.streaming = on;
+    },
+    print: () => scale.print(),
+    freeze: () => void (scale.frozen = true),
+    unfreeze: () => void (scale.frozen = false),
     unplug: () => scale.unplug(),
     replug: () => scale.replug(),
     setBaudRate: (baudRate) => {
@@ -55,7 +75,7 @@ export function createVirtualScale(): {
     },
     say: (text) => {
       if (typeof text !== 'string') throw new TypeError('text: a string');
-      scale.say(text);
+      scale.say(text, SAY_MS);
     },
   };
   const usbSerial = new MemoryUsbSerial([scale]);
