@@ -66,6 +66,18 @@ export interface PlatformBindings {
   readonly usbSerial: UsbSerial;
   readonly usbSerialChooser: UsbSerialChooser;
   readonly usbSerialAttach: UsbSerialAttach;
+  readonly backKey: BackKey;
+}
+
+/**
+ * The system back action (Android's Back key or gesture). The station is a
+ * kiosk: Back never leaves the app or its screen. It goes to the handler
+ * registered last that is still registered (the dialog on top), and does
+ * nothing when there is none.
+ */
+export interface BackKey {
+  /** Makes `handler` the one the next Back calls, until the returned call removes it. */
+  onBack(handler: () => void): () => void;
 }
 
 /**
