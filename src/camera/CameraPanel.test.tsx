@@ -56,6 +56,28 @@ describe('camera panel', () => {
     expect(players.made).toHaveLength(0);
   });
 
+  it('loads a still picture that failed again by itself, and plays a stream that broke off again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { players, show } = renderPanel('http://192.168.1.20/snapshot.jpg');
+      fireEvent.error(screen.getByRole('img', { name: 'Ảnh camera' }));
+      expect(crossedOut()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByRole('img', { name: 'Ảnh camera' })).toBeInTheDocument();
+
+      show(A);
+      await act(async () => players.made[0]!.open(16 / 9));
+      act(() => players.made[0]!.breakOff());
+      expect(crossedOut()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(starting()).toBeInTheDocument();
+      await act(async () => players.made[1]!.open(16 / 9));
+      expect(screen.getByTestId('camera-video')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts a stream by initialising, looping and playing it, then shows it at its own shape', async () => {
     const { players } = renderPanel('rtsp://viewer:pa@ss@cam.local/live');
     const [player] = players.made;
@@ -106,7 +128,7 @@ describe('camera panel', () => {
     ]);
   });
 
-  it('stays crossed out after a failed start until the address changes', async () => {
+  it('shows the crossed-out icon after a failed start, and polls with the same address make no player', async () => {
     const { players, show } = renderPanel(A);
     await act(async () => players.made[0]!.fail());
     expect(crossedOut()).toBeInTheDocument();
