@@ -17,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         // The shell's own plugins, registered before the bridge starts.
         registerPlugin(AppUpdatePlugin.class);
         registerPlugin(UsbSerialPlugin.class);
+        registerPlugin(RtspPlayerPlugin.class);
         super.onCreate(savedInstanceState);
         keepPageInSafeArea();
         hideSystemBars();
