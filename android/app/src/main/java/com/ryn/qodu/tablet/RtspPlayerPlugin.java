@@ -86,19 +86,25 @@ public class RtspPlayerPlugin extends Plugin {
         }
         onMainThread(call, () -> {
             release(id);
-            // No wake lock of its own: the station keeps its screen on by itself.
+            // No wake lock (it would need a permission): the camera plays only while the app is in front.
             ExoPlayer player = new ExoPlayer.Builder(getContext()).setWakeMode(C.WAKE_MODE_NONE).build();
-            player.setVolume(0f);
-            player.addListener(events(id));
             FrameLayout clip = new FrameLayout(getContext());
-            clip.setVisibility(View.GONE);
             TextureView picture = new TextureView(getContext());
-            clip.addView(picture, new FrameLayout.LayoutParams(0, 0));
-            videoLayer().addView(clip, new FrameLayout.LayoutParams(0, 0));
-            player.setVideoTextureView(picture);
             cameras.put(id, new Camera(player, clip, picture));
-            player.setMediaItem(MediaItem.fromUri(url));
-            player.prepare();
+            try {
+                clip.setVisibility(View.GONE);
+                clip.addView(picture, new FrameLayout.LayoutParams(0, 0));
+                videoLayer().addView(clip, new FrameLayout.LayoutParams(0, 0));
+                player.setVolume(0f);
+                player.addListener(events(id));
+                player.setVideoTextureView(picture);
+                player.setMediaItem(MediaItem.fromUri(url));
+                player.prepare();
+            } catch (RuntimeException e) {
+                // Half made: nothing of it stays.
+                release(id);
+                throw e;
+            }
             call.resolve();
         });
     }
