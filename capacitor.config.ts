@@ -7,8 +7,11 @@ const config: CapacitorConfig = {
   appName: 'RYN Tablet',
   webDir: 'dist',
   android: {
-    // The page stays https://localhost; nothing it loads may come over plain http.
-    allowMixedContent: false,
+    // The page is https://localhost. Cameras on the shop's network often speak plain http
+    // only (an HLS playlist, a snapshot), which the page may then load: cameraStream.ts lets
+    // http reach private, link-local and loopback addresses only, the back office and update
+    // packages stay https, and the built page runs no script but its own (vite.config.ts).
+    allowMixedContent: true,
   },
   plugins: {
     // The bars show only briefly after an edge swipe; then they match the app.

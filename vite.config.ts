@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './src/base/buildSettings.ts';
 
@@ -11,13 +11,36 @@ const TEST_ENV = {
   VITE_RYN_DEFAULT_STAFF_PASSWORD: 'test-pass',
 };
 
+/**
+ * The built page runs only its own scripts: in the Android shell it may load
+ * plain http from cameras of the shop's network (capacitor.config.ts), and
+ * nothing it loads that way may run as code. Styles are left alone (the
+ * toolkit writes its own). The development server injects scripts of its own,
+ * so the policy is written into the built page only.
+ */
+const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'self'";
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'ryn-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode !== 'test') {
     readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   }
   return {
     base: '/',
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy()],
     // A published build carries no source maps: they would hand out the source.
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 900 },
     test: {

@@ -77,4 +77,22 @@ describe('camera panel', () => {
     await camera.video.waitFor({ state: 'detached' });
     await camera.crossedOut.waitFor();
   });
+
+  test('tries a stream that could not be opened again by itself, and plays it once it answers', async ({
+    page,
+    backOffice,
+  }) => {
+    // The camera behind the fault proxy; its playlist's connections are reset until it "comes back".
+    await backOffice.setCamera({
+      camera_hls_url: `${backOffice.url}${DEMO_CAMERA.camera_hls_url}`,
+    });
+    backOffice.faults.inject('GET', DEMO_CAMERA.camera_hls_url!, { kind: 'refuse' }, 1_000);
+    const camera = await openStation(page, backOffice);
+    await camera.crossedOut.waitFor();
+
+    backOffice.faults.reset();
+    // The first try comes 10 s after the failure, without a reload.
+    await camera.video.waitFor({ timeout: 30_000 });
+    await playsOn(camera);
+  });
 });

@@ -113,16 +113,8 @@ export class RynApi {
    * plain preferences is moved into the protected store. Call before the first request.
    */
   async init(): Promise<void> {
-    let token = (await this._credentials.get(TOKEN_KEY)) ?? '';
-    if (token === '') {
-      const plain = (await this._preferences.getString(TOKEN_KEY)) ?? '';
-      if (plain !== '') {
-        await this._credentials.set(TOKEN_KEY, plain);
-        await this._preferences.remove(TOKEN_KEY);
-        token = plain;
-      }
-    }
-    this._token = token;
+    const token = (await this._credentials.get(TOKEN_KEY)) ?? '';
+    this._token = token !== '' ? token : await this._movePlainToProtected(TOKEN_KEY);
   }
 
   /** True while a session token is held (whether the back office still accepts it or not). */
@@ -206,16 +198,23 @@ export class RynApi {
   /** The remembered staff credentials; empty texts when nothing is remembered. */
   async savedStaffCredentials(): Promise<{ username: string; password: string }> {
     const username = (await this._preferences.getString(STAFF_USERNAME_KEY)) ?? '';
-    let password = (await this._credentials.get(STAFF_PASSWORD_KEY)) ?? '';
-    if (password === '') {
-      const plain = (await this._preferences.getString(STAFF_PASSWORD_KEY)) ?? '';
-      if (plain !== '') {
-        await this._credentials.set(STAFF_PASSWORD_KEY, plain);
-        await this._preferences.remove(STAFF_PASSWORD_KEY);
-        password = plain;
-      }
-    }
+    const stored = (await this._credentials.get(STAFF_PASSWORD_KEY)) ?? '';
+    const password = stored !== '' ? stored : await this._movePlainToProtected(STAFF_PASSWORD_KEY);
     return { username, password };
+  }
+
+  /**
+   * The non-empty text an earlier version left under `key` in the plain
+   * preferences, moved into the protected store: written there, read back, and
+   * only then removed from the preferences (a write that did not hold keeps it
+   * for the next read). The empty text when there is none.
+   */
+  private async _movePlainToProtected(key: string): Promise<string> {
+    const plain = (await this._preferences.getString(key)) ?? '';
+    if (plain === '') return '';
+    await this._credentials.set(key, plain);
+    if ((await this._credentials.get(key)) === plain) await this._preferences.remove(key);
+    return plain;
   }
 
   /** Whether the remembered staff member is to be signed in automatically at start. */

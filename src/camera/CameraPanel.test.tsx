@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryVideoPlayers } from '../platform/memory/memoryVideoPlayer';
 import { VideoPlayersContext, _CameraPanel } from './CameraPanel';
 
-const A = 'http://cam.local/a/index.m3u8';
+const A = 'http://192.168.1.20/a/index.m3u8';
 const B = 'rtsp://cam.local:554/b';
 
 /** The panel as the station shows it, rebuilt by `show` with the next poll's address. */
@@ -34,6 +34,8 @@ describe('camera panel', () => {
     ['a video address that does not parse', 'rtsp://viewer:pa/ss@cam.local/live'],
     ['a script address', 'javascript:alert(1)//index.m3u8'],
     ['a local file', 'file:///sdcard/index.m3u8'],
+    ['a plain http stream off the shop network', 'http://cam.example/live/index.m3u8'],
+    ['a plain http picture off the shop network', 'http://cam.example/snapshot.jpg'],
   ])('shows the crossed-out icon and makes no player for %s', (_case, url) => {
     const { players } = renderPanel(url);
     expect(crossedOut()).toBeInTheDocument();
@@ -41,17 +43,39 @@ describe('camera panel', () => {
   });
 
   it('shows a still picture whole, and the crossed-out icon when it cannot be loaded', () => {
-    const { players, show } = renderPanel(' http://cam.local/snapshot.jpg ');
+    const { players, show } = renderPanel(' http://192.168.1.20/snapshot.jpg ');
     const picture = screen.getByRole('img', { name: 'Ảnh camera' });
-    expect(picture).toHaveAttribute('src', 'http://cam.local/snapshot.jpg');
+    expect(picture).toHaveAttribute('src', 'http://192.168.1.20/snapshot.jpg');
     expect(picture).toHaveStyle({ objectFit: 'contain' });
     fireEvent.error(picture);
     expect(crossedOut()).toBeInTheDocument();
-    show('http://cam.local/other.jpg');
+    show('http://192.168.1.20/other.jpg');
     expect(screen.getByRole('img', { name: 'Ảnh camera' })).toBeInTheDocument();
     show('data:image/png;base64,AAAA');
     expect(screen.queryByRole('img', { name: 'Ảnh camera' })).toBeNull();
     expect(players.made).toHaveLength(0);
+  });
+
+  it('loads a still picture that failed again by itself, and plays a stream that broke off again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { players, show } = renderPanel('http://192.168.1.20/snapshot.jpg');
+      fireEvent.error(screen.getByRole('img', { name: 'Ảnh camera' }));
+      expect(crossedOut()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByRole('img', { name: 'Ảnh camera' })).toBeInTheDocument();
+
+      show(A);
+      await act(async () => players.made[0]!.open(16 / 9));
+      act(() => players.made[0]!.breakOff());
+      expect(crossedOut()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(starting()).toBeInTheDocument();
+      await act(async () => players.made[1]!.open(16 / 9));
+      expect(screen.getByTestId('camera-video')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts a stream by initialising, looping and playing it, then shows it at its own shape', async () => {
@@ -104,7 +128,7 @@ describe('camera panel', () => {
     ]);
   });
 
-  it('stays crossed out after a failed start until the address changes', async () => {
+  it('shows the crossed-out icon after a failed start, and polls with the same address make no player', async () => {
     const { players, show } = renderPanel(A);
     await act(async () => players.made[0]!.fail());
     expect(crossedOut()).toBeInTheDocument();
@@ -132,7 +156,7 @@ describe('camera panel', () => {
 
   it('releases its player when the address stops being a stream, and when it goes away', () => {
     const { players, show, unmount } = renderPanel(A);
-    show('http://cam.local/snapshot.jpg');
+    show('http://192.168.1.20/snapshot.jpg');
     expect(players.made[0]!.released).toBe(true);
     show(B);
     unmount();

@@ -32,8 +32,8 @@ const ICON_SX = { fontSize: 110, color: 'rgba(255, 255, 255, 0.3)' } as const;
  */
 export const _CameraPanel = memo(function CameraPanel({ url }: CameraPanelProps) {
   const players = useContext(VideoPlayersContext);
-  const [state] = useState(() => new _CameraPanelState({ url }, players));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _CameraPanelState({ url }, players, rebuild));
 
   useLayoutEffect(() => {
     state.initState();
@@ -55,7 +55,15 @@ export const _CameraPanel = memo(function CameraPanel({ url }: CameraPanelProps)
   if (address === '') content = <NoCamera />;
   else if (state._isVideoStream())
     content = <_CameraVideo controller={state._controller} initFuture={state._initFuture} />;
-  else content = <StillPicture key={address} address={address} />;
+  else
+    content = (
+      <StillPicture
+        key={`${state._pictureAttempt} ${address}`}
+        address={address}
+        onLoad={state._pictureLoaded}
+        onFailed={state._pictureFailed}
+      />
+    );
   return (
     <div role="region" aria-label="Camera" style={panelStyle}>
       {content}
@@ -132,7 +140,15 @@ function PlayerView({ player, aspectRatio }: { player: VideoPlayer; aspectRatio:
 }
 
 /** The still picture, whole inside the panel; the crossed-out icon when it cannot be shown. */
-function StillPicture({ address }: { address: string }) {
+function StillPicture({
+  address,
+  onLoad,
+  onFailed,
+}: {
+  address: string;
+  onLoad: () => void;
+  onFailed: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   const src = stillPictureAddress(address);
   if (src === undefined || failed) return <CrossedOut />;
@@ -141,7 +157,11 @@ function StillPicture({ address }: { address: string }) {
       src={src}
       alt="Ảnh camera"
       draggable={false}
-      onError={() => setFailed(true)}
+      onLoad={onLoad}
+      onError={() => {
+        setFailed(true);
+        onFailed();
+      }}
       style={pictureStyle}
     />
   );

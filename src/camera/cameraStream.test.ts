@@ -1,4 +1,5 @@
 import {
+  cameraHostIsAllowed,
   cameraStreamUri,
   isPlayableStreamAddress,
   isVideoStreamAddress,
@@ -47,6 +48,8 @@ describe('camera address rules', () => {
     ['rtsp://cam/live', true],
     ['rtsps://cam/live', true],
     ['https://cam/index.m3u8', true],
+    ['http://192.168.1.20/index.m3u8', true],
+    ['http://cam.example/index.m3u8', false],
     ['javascript:alert(1)//index.m3u8', false],
     ['file:///sdcard/index.m3u8', false],
   ])('a player may open %j: %s', (text, playable) => {
@@ -54,7 +57,8 @@ describe('camera address rules', () => {
   });
 
   it.each([
-    [' http://cam.local/snapshot.jpg ', 'http://cam.local/snapshot.jpg'],
+    [' http://192.168.1.20/snapshot.jpg ', 'http://192.168.1.20/snapshot.jpg'],
+    ['http://cam.example/snapshot.jpg', undefined],
     ['https://cam.local/snap?size=large', 'https://cam.local/snap?size=large'],
     ['data:image/png;base64,AAAA', undefined],
     ['javascript:alert(1)', undefined],
@@ -63,5 +67,37 @@ describe('camera address rules', () => {
     ['not an address', undefined],
   ])('an image may load %j from %s', (text, src) => {
     expect(stillPictureAddress(text)).toBe(src);
+  });
+
+  it.each([
+    // address, may be loaded
+    ['http://10.0.0.5/a.jpg', true],
+    ['http://0xA000005/a.jpg', true],
+    ['http://172.16.0.1/a.jpg', true],
+    ['http://172.31.255.255/a.jpg', true],
+    ['http://172.32.0.1/a.jpg', false],
+    ['http://172.15.0.1/a.jpg', false],
+    ['http://192.168.1.20:8080/a.jpg', true],
+    ['http://192.169.1.20/a.jpg', false],
+    ['http://169.254.3.4/a.jpg', true],
+    ['http://127.0.0.1:8787/a.jpg', true],
+    ['http://localhost/a.jpg', true],
+    ['http://[::1]/a.jpg', true],
+    ['http://[fc00::1]/a.jpg', true],
+    ['http://[fd12:3456::5]/a.jpg', true],
+    ['http://[fe80::1]/a.jpg', true],
+    ['http://[febf::1]/a.jpg', true],
+    ['http://[fec0::1]/a.jpg', false],
+    ['http://[2001:db8::1]/a.jpg', false],
+    ['http://[::ffff:192.168.1.2]/a.jpg', true],
+    ['http://[::ffff:8.8.8.8]/a.jpg', false],
+    ['http://8.8.8.8/a.jpg', false],
+    ['http://cam.local/a.jpg', false],
+    ['http://10.0.0.5.cam.example/a.jpg', false],
+    ['https://8.8.8.8/a.jpg', true],
+    ['https://cam.example/a.jpg', true],
+    ['rtsp://203.0.113.9/live', true],
+  ])('a camera at %s may be loaded: %s', (address, allowed) => {
+    expect(cameraHostIsAllowed(new URL(address))).toBe(allowed);
   });
 });

@@ -1,6 +1,5 @@
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from './types';
-
-const NOT_LOADED: VideoPlayerValue = Object.freeze({ isInitialized: false, aspectRatio: 1 });
+import { NOT_INITIALIZED } from './videoPlayerValue';
 
 /**
  * A player that stands in for a binding's player while the binding's code is
@@ -27,7 +26,7 @@ export class DeferredVideoPlayer implements VideoPlayer {
   }
 
   get value(): VideoPlayerValue {
-    return this.inner?.value ?? NOT_LOADED;
+    return this.inner?.value ?? NOT_INITIALIZED;
   }
 
   async initialize(): Promise<void> {

@@ -4,6 +4,7 @@
 // that forwards each call once the binding has loaded.
 import type {
   AppUpdater,
+  BackKey,
   CredentialStore,
   Display,
   PlatformBindings,
@@ -78,26 +79,44 @@ export const usbSerialChooser: UsbSerialChooser = forwarding(
   async (b) => (await usbSerialBindings(b)).usbSerialChooser,
 );
 
-// Subscribing is synchronous, so the forwarding stand-in does not serve: this
-// one subscribes once the binding has loaded, unless stopped before that.
+/**
+ * A subscription made synchronously to a binding that may still be loading: it
+ * is made once the binding is there, unless stopped before that.
+ */
+function subscribedOnceLoaded<T>(
+  load: () => Promise<T>,
+  subscribe: (target: T) => () => void,
+): () => void {
+  let stopped = false;
+  let stop: (() => void) | undefined;
+  void load().then(
+    (target) => {
+      if (!stopped) stop = subscribe(target);
+    },
+    // A binding that failed to load has nothing to tell of.
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 export const usbSerialAttach: UsbSerialAttach = {
-  onAttach(listener) {
-    let stopped = false;
-    let stop: (() => void) | undefined;
-    void loadBindings()
-      .then(usbSerialBindings)
-      .then(
-        (bindings) => {
-          if (!stopped) stop = bindings.usbSerialAttach.onAttach(listener);
-        },
-        // A binding that failed to load has no adapters to tell of.
-        () => undefined,
-      );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  },
+  onAttach: (listener) =>
+    subscribedOnceLoaded(
+      async () => (await usbSerialBindings(await loadBindings())).usbSerialAttach,
+      (attach) => attach.onAttach(listener),
+    ),
+};
+
+// Handlers keep the order they were registered in: each waits for the same load.
+export const backKey: BackKey = {
+  onBack: (handler) =>
+    subscribedOnceLoaded(
+      async () => (await loadBindings()).backKey,
+      (back) => back.onBack(handler),
+    ),
 };
 
 // Players are made synchronously; the binding's code (and hls.js after it) loads

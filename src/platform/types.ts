@@ -2,9 +2,13 @@
 // memory/; only index.ts chooses between them. Every operation is asynchronous
 // because the native bindings cross the bridge to the Android host.
 
-/** Plain key-value settings (text and boolean). Maps onto Capacitor Preferences. */
+/**
+ * Plain key-value settings (text and boolean). Maps onto Capacitor Preferences.
+ * Each key holds one type; a text that an earlier version of the app left
+ * under a key reads as that text.
+ */
 export interface PreferenceStore {
-  /** The text stored under `key`, or undefined when there is none (or it is not text). */
+  /** The text stored under `key`, or undefined when there is none. */
   getString(key: string): Promise<string | undefined>;
   /** The boolean stored under `key`, or undefined when there is none (or it is not a boolean). */
   getBool(key: string): Promise<boolean | undefined>;
@@ -66,6 +70,18 @@ export interface PlatformBindings {
   readonly usbSerial: UsbSerial;
   readonly usbSerialChooser: UsbSerialChooser;
   readonly usbSerialAttach: UsbSerialAttach;
+  readonly backKey: BackKey;
+}
+
+/**
+ * The system back action (Android's Back key or gesture). The station is a
+ * kiosk: Back never leaves the app or its screen. It goes to the handler
+ * registered last that is still registered (the dialog on top), and does
+ * nothing when there is none.
+ */
+export interface BackKey {
+  /** Makes `handler` the one the next Back calls, until the returned call removes it. */
+  onBack(handler: () => void): () => void;
 }
 
 /**

@@ -103,7 +103,7 @@ describe('NativeAppUpdater', () => {
     expect(failure).toMatchObject({ code: 'UNAVAILABLE' });
   });
 
-  it('gives the update screen its outcomes: opened with the cache path, or permission required', async () => {
+  it('gives the update screen its outcomes: opened with the cache path, permission required, or failed when the host starts no installer', async () => {
     const url = 'https://shop.example/releases/B%E1%BA%A3n%20m%E1%BB%9Bi%20(2).APK';
     const allowed = device();
     expect(await TabletAppUpdate.openUri(url, allowed.updater)).toBe(AppUpdateResult.opened);
@@ -120,5 +120,15 @@ describe('NativeAppUpdater', () => {
     expect(await TabletAppUpdate.openUri(url, device({ downloadFails: true }).updater)).toBe(
       AppUpdateResult.failed,
     );
+    // AppUpdatePlugin.java's refusal when no installer can be started: never "opened".
+    for (const code of ['no_installer', 'install_failed', 'no_package']) {
+      const refusing = device({
+        install: () => {
+          throw hostRejection(code);
+        },
+      });
+      expect(await TabletAppUpdate.openUri(url, refusing.updater)).toBe(AppUpdateResult.failed);
+      expect(refusing.installs).toHaveLength(1);
+    }
   });
 });

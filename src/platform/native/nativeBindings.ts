@@ -1,10 +1,12 @@
 // The Android shell's capabilities, over the Capacitor plugins it carries.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import type { PlatformBindings } from '../types';
+import { NativeBackKey } from './nativeBackKey';
 import { APP_UPDATE_PLUGIN, NativeAppUpdater, type AppUpdatePlugin } from './nativeAppUpdater';
 import { NativeCredentialStore } from './nativeCredentialStore';
 import { NativeDisplay } from './nativeDisplay';
@@ -31,5 +33,6 @@ export function createNativeBindings(): PlatformBindings {
     usbSerial: new NativeUsbSerial(usbSerialPlugin),
     usbSerialChooser: nativeUsbSerialChooser,
     usbSerialAttach: new NativeUsbSerialAttach(usbSerialPlugin),
+    backKey: new NativeBackKey(App),
   };
 }

@@ -1,44 +1,31 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { encodePreference, preferenceBool, preferenceString } from '../preferenceText';
 import type { PreferenceStore } from '../types';
 
 /**
- * Preferences on Capacitor Preferences (Android's SharedPreferences), which
- * keeps text only: each value is stored JSON-encoded, so a text and a boolean
- * stay apart ("true" the text is not `true` the boolean); a value of the other
- * type, or one that is not JSON, reads as absent.
+ * Preferences on Capacitor Preferences (Android's SharedPreferences), each value
+ * JSON-encoded (preferenceText.ts).
  */
 export class NativePreferenceStore implements PreferenceStore {
   constructor(private readonly plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>) {}
 
   async getString(key: string): Promise<string | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'string' ? value : undefined;
+    return preferenceString((await this.plugin.get({ key })).value);
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return preferenceBool((await this.plugin.get({ key })).value);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this.plugin.set({ key, value: JSON.stringify(value) });
+    await this.plugin.set({ key, value: encodePreference(value) });
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    await this.plugin.set({ key, value: JSON.stringify(value) });
+    await this.plugin.set({ key, value: encodePreference(value) });
   }
 
   async remove(key: string): Promise<void> {
     await this.plugin.remove({ key });
-  }
-
-  private async read(key: string): Promise<unknown> {
-    const { value } = await this.plugin.get({ key });
-    if (value === null) return undefined;
-    try {
-      return JSON.parse(value) as unknown;
-    } catch {
-      return undefined;
-    }
   }
 }

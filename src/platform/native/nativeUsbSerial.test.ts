@@ -17,31 +17,53 @@ type Events = UsbSerialPluginEvents;
 
 /**
  * The shell's USB serial plugin as the page sees it: ports open into handles,
- * bytes and endings arrive as events. A port that starts reading at the
- * scale's rate hears `line` at once; unplugging ends every port of the device.
+ * bytes and endings arrive as events. A device the app may not use yet is
+ * asked for at its open, which waits for the answer; a refused one is not asked
+ * again until the next listing. A port is read by one reader at a time, and
+ * can be read again after a stop. A port that starts reading at the scale's
+ * rate hears `line` at once; unplugging ends every port of the device.
  */
 class FakeUsbSerialPlugin implements UsbSerialPlugin {
   readonly log: string[] = [];
-  /** Whether the user grants the app each device when it asks. */
-  granted = true;
+  /** Whether the app may use the devices already, or Android asks the user at the first open. */
+  permission: 'granted' | 'ask' = 'granted';
+  /** What the user answers when asked; undefined leaves the question open until `answer`. */
+  userAnswers: boolean | undefined = true;
   line = 'ST,GS,+  1.234kg\r\n';
   scaleBaudRate = 9600;
   readonly ports = new Map<number, { deviceId: number; baudRate?: number; reading: boolean }>();
   private nextHandle = 1;
   private readonly listeners = new Map<keyof Events, Set<(event: never) => void>>();
+  private readonly refused = new Set<number>();
+  private asking: { deviceId: number; resolve: (answer: { handle?: number }) => void } | undefined;
 
   constructor(public devices: NativeUsbPortInfo[]) {}
 
   async listDevices() {
+    this.refused.clear();
     return { devices: [...this.devices] };
   }
 
   async open({ deviceId, portNumber }: { deviceId: number; portNumber: number }) {
     this.log.push(`open ${deviceId}:${portNumber}`);
-    if (!this.granted || !this.devices.some((d) => d.deviceId === deviceId)) return {};
-    const handle = this.nextHandle++;
-    this.ports.set(handle, { deviceId, reading: false });
-    return { handle };
+    if (!this.devices.some((d) => d.deviceId === deviceId)) return {};
+    if (this.permission === 'granted') return this.openPort(deviceId);
+    if (this.refused.has(deviceId) || this.asking !== undefined) return {};
+    this.log.push(`ask ${deviceId}`);
+    return new Promise<{ handle?: number }>((resolve) => {
+      this.asking = { deviceId, resolve };
+      const answer = this.userAnswers;
+      if (answer !== undefined) setTimeout(() => this.answer(answer));
+    });
+  }
+
+  /** The user answers Android's question about the device being asked for. */
+  answer(granted: boolean): void {
+    const asking = this.asking!;
+    this.asking = undefined;
+    if (granted) this.permission = 'granted';
+    else this.refused.add(asking.deviceId);
+    asking.resolve(granted ? this.openPort(asking.deviceId) : {});
   }
 
   async setDtr({ handle, on }: { handle: number; on: boolean }) {
@@ -70,6 +92,7 @@ class FakeUsbSerialPlugin implements UsbSerialPlugin {
 
   async startReading({ handle }: { handle: number }) {
     const port = this.port(handle, 'start');
+    if (port.reading) throw new Error('The serial port is read already');
     port.reading = true;
     if (port.baudRate === this.scaleBaudRate) setTimeout(() => this.send(handle, this.line));
   }
@@ -115,6 +138,12 @@ class FakeUsbSerialPlugin implements UsbSerialPlugin {
     for (const listener of this.listeners.get(eventName) ?? []) {
       (listener as (e: Events[E]) => void)(event);
     }
+  }
+
+  private openPort(deviceId: number) {
+    const handle = this.nextHandle++;
+    this.ports.set(handle, { deviceId, reading: false });
+    return { handle };
   }
 
   private port(handle: number, operation: string) {
@@ -189,12 +218,35 @@ describe('NativeUsbSerial under the USB scale reader', () => {
     expect(errors).toEqual([]);
   });
 
-  it('fails to connect when the user refuses the adapter, trying every rate and leaving nothing open', async () => {
+  it("waits for the user's answer before the probe goes on, and reads the granted adapter", async () => {
     const plugin = new FakeUsbSerialPlugin([CH340]);
-    plugin.granted = false;
+    plugin.permission = 'ask';
+    plugin.userAnswers = undefined;
+    const { reader, readings } = readerOver(plugin);
+    const connecting = reader.connect();
+    await settle();
+    expect(plugin.log).toEqual(['open 1002:0', 'ask 1002']);
+
+    plugin.answer(true);
+    await connecting;
+    await settle();
+    expect(plugin.log.slice(2)).toEqual([
+      '#1 dtr true',
+      '#1 rts true',
+      '#1 line 9600 8-none-1',
+      '#1 start',
+    ]);
+    expect(readings).toHaveLength(1);
+    await reader.dispose();
+  });
+
+  it('fails to connect when the user refuses the adapter, asking once, trying every rate and leaving nothing open', async () => {
+    const plugin = new FakeUsbSerialPlugin([CH340]);
+    plugin.permission = 'ask';
+    plugin.userAnswers = false;
     const { reader } = readerOver(plugin);
     await expect(reader.connect()).rejects.toThrow(PORT_FAILED_MESSAGE);
-    expect(plugin.log).toEqual(Array(9).fill('open 1002:0'));
+    expect(plugin.log).toEqual(['open 1002:0', 'ask 1002', ...Array(8).fill('open 1002:0')]);
     await reader.dispose();
   });
 });
@@ -213,7 +265,7 @@ describe('NativeUsbSerial byte streams', () => {
       error: () => heard.push('error'),
       end: () => heard.push('end'),
     };
-    return { serial, port, heard, subscription: stream.listen(listener) };
+    return { serial, port, heard, stream, subscription: stream.listen(listener) };
   }
 
   it('hands over every byte value as it came, and nothing after a cancel', async () => {
@@ -229,6 +281,44 @@ describe('NativeUsbSerial byte streams', () => {
     plugin.send(1, 'x');
     plugin.unplug(CH340.deviceId);
     expect(heard).toEqual(['chunk 0,13,127,128,255']);
+  });
+
+  it('reads a port again after a stop, the host stopping its reader before it starts the next', async () => {
+    const plugin = new FakeUsbSerialPlugin([CH340]);
+    plugin.scaleBaudRate = 0;
+    const { heard, subscription, stream } = await listeningPort(plugin);
+    await settle();
+    // Listening again does not wait for the stop to be done.
+    void subscription.cancel();
+    plugin.send(1, 'a');
+
+    stream.listen({
+      chunk: (bytes) => heard.push(`again ${[...bytes].join(',')}`),
+      error: () => heard.push('error'),
+      end: () => heard.push('end'),
+    });
+    await settle();
+    plugin.send(1, 'b');
+    expect(heard).toEqual(['again 98']);
+    expect(plugin.log.slice(-3)).toEqual(['#1 start', '#1 stop', '#1 start']);
+  });
+
+  it("gives no port to an open made while the user is asked about the device, and the asked one the user's answer", async () => {
+    const plugin = new FakeUsbSerialPlugin([CH340]);
+    plugin.permission = 'ask';
+    plugin.userAnswers = undefined;
+    const serial = new NativeUsbSerial(plugin);
+    const [device] = await serial.listDevices();
+    const [asked, meanwhile] = [
+      (await serial.createPort(device!))!,
+      (await serial.createPort(device!))!,
+    ];
+    const answer = serial.open(asked);
+    await settle();
+    expect(await serial.open(meanwhile)).toBe(false);
+    plugin.answer(true);
+    expect(await answer).toBe(true);
+    await serial.close(asked);
   });
 
   it('ends a stream at once when the adapter went away before reading began', async () => {

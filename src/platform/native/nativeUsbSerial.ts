@@ -41,15 +41,18 @@ export interface UsbSerialPluginEvents {
 export interface UsbSerialPlugin {
   listDevices(): Promise<{ devices: NativeUsbPortInfo[] }>;
   /**
-   * Asks the user for the device first when the app may not use it yet. No
-   * handle when the port cannot be opened (refused, busy, gone).
+   * Asks the user for the device first when the app may not use it yet, and
+   * resolves with the answer; resolves at once without a handle while the user
+   * is being asked for another call. No handle when the port cannot be opened
+   * (refused, busy, gone).
    */
   open(options: { deviceId: number; portNumber: number }): Promise<{ handle?: number }>;
   setDtr(options: { handle: number; on: boolean }): Promise<void>;
   setRts(options: { handle: number; on: boolean }): Promise<void>;
   setLineParameters(options: { handle: number } & SerialLineParameters): Promise<void>;
-  /** Starts sending the port's bytes as events; rejects when the port is not open. */
+  /** Starts sending the port's bytes as events; rejects when the port is not open or is read already. */
   startReading(options: { handle: number }): Promise<void>;
+  /** Stops the port's bytes; the port stays open and can be read again. */
   stopReading(options: { handle: number }): Promise<void>;
   /** Releases the port; an unknown handle is not an error. */
   close(options: { handle: number }): Promise<void>;
@@ -100,6 +103,8 @@ function bytesOfBase64(data: string): Uint8Array {
 export class NativeUsbSerial implements UsbSerial {
   /** The listener of each port being read, by handle; only these receive events. */
   private readonly reading = new Map<number, SerialByteListener>();
+  /** The last stop of each port's reading: a new read of the port starts after it. */
+  private readonly stops = new Map<number, Promise<void>>();
   // Listening starts before the first port is read, so its first bytes are not lost.
   private readonly listenToHost = loadOnce(() =>
     Promise.all([
@@ -158,19 +163,27 @@ export class NativeUsbSerial implements UsbSerial {
     target.handle = undefined;
     // Closing is not the port going away: its listener hears nothing more.
     this.reading.delete(handle);
+    this.stops.delete(handle);
     await this.plugin.close({ handle });
   }
 
   private read(handle: number, listener: SerialByteListener): { cancel(): Promise<void> } {
     this.reading.set(handle, listener);
-    // A port the host no longer holds (unplugged before reading began) has ended.
-    const started = this.plugin.startReading({ handle }).catch(() => this.end(handle));
+    const started = (this.stops.get(handle) ?? Promise.resolve())
+      .then(() => this.plugin.startReading({ handle }))
+      // A port the host no longer holds (unplugged before reading began) has ended.
+      .catch(() => {
+        if (this.reading.get(handle) === listener) this.end(handle);
+      });
     return {
       cancel: async () => {
         if (this.reading.get(handle) !== listener) return;
         this.reading.delete(handle);
-        await started;
-        await this.plugin.stopReading({ handle }).catch(() => undefined);
+        const stopped = started
+          .then(() => this.plugin.stopReading({ handle }))
+          .catch(() => undefined);
+        this.stops.set(handle, stopped);
+        await stopped;
       },
     };
   }

@@ -2,20 +2,22 @@ import { MemoryVideoPlayers } from '../memory/memoryVideoPlayer';
 import { NativeVideoPlayers } from './nativeVideoPlayers';
 
 describe('NativeVideoPlayers', () => {
-  it('hands HLS to the page players and refuses RTSP at initialise', async () => {
+  it('hands HLS to the page players and RTSP to the native ones, and refuses RTSP over TLS', async () => {
     const page = new MemoryVideoPlayers();
-    const players = new NativeVideoPlayers(page);
+    const rtsp = new MemoryVideoPlayers();
+    const players = new NativeVideoPlayers(page, rtsp);
 
-    const hls = players.createNetworkPlayer('https://cam.example/live/index.m3u8');
-    expect(page.made.map((player) => player.url)).toEqual(['https://cam.example/live/index.m3u8']);
-    expect(hls).toBe(page.made[0]);
+    expect(players.createNetworkPlayer('https://cam.example/live/index.m3u8')).toBe(page.made[0]);
+    expect(players.createNetworkPlayer('rtsp://viewer:pa%40ss@192.168.1.20/live')).toBe(
+      rtsp.made[0],
+    );
+    expect(rtsp.made.map((player) => player.url)).toEqual([
+      'rtsp://viewer:pa%40ss@192.168.1.20/live',
+    ]);
 
-    for (const url of ['rtsp://cam.example/stream', 'RTSPS://cam.example/stream']) {
-      const rtsp = players.createNetworkPlayer(url);
-      await expect(rtsp.initialize()).rejects.toThrow(/RTSP/);
-      expect(rtsp.value.isInitialized).toBe(false);
-      await rtsp.release();
-    }
-    expect(page.made).toHaveLength(1);
+    const secure = players.createNetworkPlayer('RTSPS://cam.example/stream');
+    await expect(secure.initialize()).rejects.toThrow(/TLS/);
+    expect(secure.value.isInitialized).toBe(false);
+    expect([page.made.length, rtsp.made.length]).toEqual([1, 1]);
   });
 });

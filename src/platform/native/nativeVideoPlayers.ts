@@ -1,13 +1,14 @@
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from '../types';
+import { registerPlugin } from '@capacitor/core';
+import type { VideoPlayer, VideoPlayerFactory } from '../types';
+import { NOT_INITIALIZED } from '../videoPlayerValue';
 import { webVideoPlayers } from '../web/webVideoPlayer';
+import { NativeRtspPlayers, RTSP_PLAYER_PLUGIN, type RtspPlayerPlugin } from './nativeRtspPlayer';
 
-const NOT_INITIALIZED: VideoPlayerValue = Object.freeze({ isInitialized: false, aspectRatio: 1 });
-
-/** Why an RTSP player does not start: for whoever debugs it, never shown. */
-class RtspUnsupported extends Error {
-  override name = 'RtspUnsupported';
+/** Why an RTSPS player does not start: for whoever debugs it, never shown. */
+class RtspsUnsupported extends Error {
+  override name = 'RtspsUnsupported';
   constructor() {
-    super('the Android shell has no RTSP player');
+    super('the Android shell plays no RTSP over TLS');
   }
 }
 
@@ -16,13 +17,13 @@ class UnplayableStream implements VideoPlayer {
   readonly value = NOT_INITIALIZED;
 
   async initialize(): Promise<void> {
-    throw new RtspUnsupported();
+    throw new RtspsUnsupported();
   }
 
   async setLooping(): Promise<void> {}
 
   async play(): Promise<void> {
-    throw new RtspUnsupported();
+    throw new RtspsUnsupported();
   }
 
   async release(): Promise<void> {}
@@ -36,22 +37,26 @@ class UnplayableStream implements VideoPlayer {
   }
 }
 
-function isRtsp(url: string): boolean {
-  return /^rtsps?:/i.test(url);
-}
-
 /**
  * Video in the Android shell. HLS plays in the WebView as in a browser (the
- * WebView's own HLS, or hls.js); `inner` makes those players. RTSP would need
- * a native player drawn behind the page, which the shell does not have: such a
- * stream cannot be opened.
+ * WebView's own HLS, or hls.js): `page` makes those players. RTSP plays in a
+ * native player drawn behind the page: `rtsp` makes those. RTSP over TLS has
+ * no player (Media3 plays plain RTSP only).
  */
 export class NativeVideoPlayers implements VideoPlayerFactory {
-  constructor(private readonly inner: VideoPlayerFactory) {}
+  constructor(
+    private readonly page: VideoPlayerFactory,
+    private readonly rtsp: VideoPlayerFactory,
+  ) {}
 
   createNetworkPlayer(url: string): VideoPlayer {
-    return isRtsp(url) ? new UnplayableStream() : this.inner.createNetworkPlayer(url);
+    if (/^rtsps:/i.test(url)) return new UnplayableStream();
+    if (/^rtsp:/i.test(url)) return this.rtsp.createNetworkPlayer(url);
+    return this.page.createNetworkPlayer(url);
   }
 }
 
-export const nativeVideoPlayers: VideoPlayerFactory = new NativeVideoPlayers(webVideoPlayers);
+export const nativeVideoPlayers: VideoPlayerFactory = new NativeVideoPlayers(
+  webVideoPlayers,
+  new NativeRtspPlayers(registerPlugin<RtspPlayerPlugin>(RTSP_PLAYER_PLUGIN)),
+);

@@ -1,5 +1,6 @@
 import type { PlatformBindings } from '../types';
 import { WebAppUpdater } from './webAppUpdater';
+import { webBackKey } from './webBackKey';
 import { WebCredentialStore } from './webCredentialStore';
 import { WebDisplay } from './webDisplay';
 import { WebPreferenceStore } from './webPreferenceStore';
@@ -15,5 +16,6 @@ export function createWebBindings(): PlatformBindings {
     usbSerial: new WebUsbSerial(),
     usbSerialChooser: new WebUsbSerialChooser(),
     usbSerialAttach: new WebUsbSerialAttach(),
+    backKey: webBackKey,
   };
 }

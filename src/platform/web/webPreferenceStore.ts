@@ -1,42 +1,27 @@
+import { encodePreference, preferenceBool, preferenceString } from '../preferenceText';
 import type { PreferenceStore } from '../types';
 
-/**
- * Preferences on `localStorage`. Each value is stored JSON-encoded, so a text and a
- * boolean stay apart ("true" the text is not `true` the boolean); a value of the other
- * type, or one that is not JSON, reads as absent.
- */
+/** Preferences on `localStorage`, each value JSON-encoded (preferenceText.ts). */
 export class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: Storage = globalThis.localStorage) {}
 
   async getString(key: string): Promise<string | undefined> {
-    const value = this.read(key);
-    return typeof value === 'string' ? value : undefined;
+    return preferenceString(this.storage.getItem(key));
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = this.read(key);
-    return typeof value === 'boolean' ? value : undefined;
+    return preferenceBool(this.storage.getItem(key));
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, JSON.stringify(value));
+    this.storage.setItem(key, encodePreference(value));
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.storage.setItem(key, JSON.stringify(value));
+    this.storage.setItem(key, encodePreference(value));
   }
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(key);
-  }
-
-  private read(key: string): unknown {
-    const raw = this.storage.getItem(key);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw) as unknown;
-    } catch {
-      return undefined;
-    }
   }
 }

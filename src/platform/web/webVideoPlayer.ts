@@ -1,13 +1,12 @@
 import type HlsPlayer from 'hls.js/light';
 import type { ErrorData } from 'hls.js/light';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from '../types';
+import { VideoPlayerValueHolder } from '../videoPlayerValue';
 
 type Hls = typeof HlsPlayer;
 
 /** The playlist type a browser with HLS of its own says it can play. */
 const HLS_MIME_TYPE = 'application/vnd.apple.mpegurl';
-
-const NOT_INITIALIZED: VideoPlayerValue = Object.freeze({ isInitialized: false, aspectRatio: 1 });
 
 /** Why a player stopped: the message is for whoever debugs it, never shown. */
 class VideoPlayerFailure extends Error {
@@ -24,8 +23,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private hls: HlsPlayer | undefined;
   private released = false;
-  private current = NOT_INITIALIZED;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new VideoPlayerValueHolder();
   private readonly events = new AbortController();
   /** Rejects the pending initialise; set while one runs. */
   private failOpening: ((error: Error) => void) | undefined;
@@ -62,7 +60,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   get value(): VideoPlayerValue {
-    return this.current;
+    return this.state.value;
   }
 
   async initialize(): Promise<void> {
@@ -87,7 +85,7 @@ export class WebVideoPlayer implements VideoPlayer {
       this.failOpening = undefined;
     }
     this.ensureNotReleased();
-    this.setValue({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
+    this.state.set({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
   }
 
   async setLooping(looping: boolean): Promise<void> {
@@ -104,7 +102,7 @@ export class WebVideoPlayer implements VideoPlayer {
     this.released = true;
     this.failOpening?.(new VideoPlayerFailure('released'));
     this.events.abort();
-    this.listeners.clear();
+    this.state.clear();
     this.hls?.destroy();
     this.hls = undefined;
     // Without a source the element lets go of its connection and decoder.
@@ -115,8 +113,7 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state.subscribe(listener);
   }
 
   attachView(host: HTMLElement): () => void {
@@ -140,30 +137,15 @@ export class WebVideoPlayer implements VideoPlayer {
     hls.attachMedia(this.video);
   }
 
-  /**
-   * The stream cannot be opened, or has broken off: a start fails, and a player
-   * that was playing no longer counts as initialised, so that a frozen last
-   * picture is never taken for the live one.
-   */
+  /** The stream cannot be opened (a start fails), or has broken off. */
   private streamFailed(reason: string): void {
     if (this.failOpening !== undefined) this.failOpening(new VideoPlayerFailure(reason));
-    else if (this.current.isInitialized)
-      this.setValue({ isInitialized: false, aspectRatio: this.current.aspectRatio });
+    else this.state.brokeOff();
   }
 
   private pictureChanged(): void {
-    if (this.current.isInitialized)
-      this.setValue({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
-  }
-
-  private setValue(next: VideoPlayerValue): void {
-    if (
-      next.isInitialized === this.current.isInitialized &&
-      next.aspectRatio === this.current.aspectRatio
-    )
-      return;
-    this.current = Object.freeze(next);
-    for (const listener of [...this.listeners]) listener();
+    if (this.state.value.isInitialized)
+      this.state.set({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
   }
 
   private ensureNotReleased(): void {

@@ -1,6 +1,10 @@
 package com.ryn.qodu.tablet;
 
 import android.os.Bundle;
+import android.view.View;
+import android.view.ViewGroup;
+import androidx.core.graphics.Insets;
+import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -13,7 +17,9 @@ public class MainActivity extends BridgeActivity {
         // The shell's own plugins, registered before the bridge starts.
         registerPlugin(AppUpdatePlugin.class);
         registerPlugin(UsbSerialPlugin.class);
+        registerPlugin(RtspPlayerPlugin.class);
         super.onCreate(savedInstanceState);
+        keepPageInSafeArea();
         hideSystemBars();
     }
 
@@ -30,5 +36,27 @@ public class MainActivity extends BridgeActivity {
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         bars.hide(WindowInsetsCompat.Type.systemBars());
+    }
+
+    /**
+     * The window draws edge to edge on every Android version (Android 15 enforces it for the
+     * app's target), and the page is kept out of what would cover it: the WebView's margins are
+     * the insets of the bars while they are shown, of the display cut-outs, and at the bottom of
+     * the keyboard while it is up (with adjustResize in the manifest the keyboard's insets are
+     * reported on older versions too). The window's background, the app's, shows in the margins.
+     */
+    private void keepPageInSafeArea() {
+        if (bridge == null) return;
+        WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
+        View page = bridge.getWebView();
+        ViewCompat.setOnApplyWindowInsetsListener(page, (view, windowInsets) -> {
+            Insets safe = windowInsets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
+            Insets keyboard = windowInsets.getInsets(WindowInsetsCompat.Type.ime());
+            ViewGroup.MarginLayoutParams margins = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
+            margins.setMargins(safe.left, safe.top, safe.right, Math.max(safe.bottom, keyboard.bottom));
+            view.setLayoutParams(margins);
+            return WindowInsetsCompat.CONSUMED;
+        });
+        ViewCompat.requestApplyInsets(page);
     }
 }

@@ -22,17 +22,20 @@ import com.hoho.android.usbserial.driver.UsbSerialDriver;
 import com.hoho.android.usbserial.driver.UsbSerialPort;
 import com.hoho.android.usbserial.driver.UsbSerialProber;
 import com.hoho.android.usbserial.util.SerialInputOutputManager;
-import java.io.IOException;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
  * USB serial adapters over the usb-serial-for-android drivers. A port is opened into a handle
  * that the page names in every later call; its bytes come as "bytes" events (base64), its end
  * (unplugged, or reading failed) as one "ended" event, and a newly plugged adapter as "attached".
- * The page knows the plugin and these names from nativeUsbSerial.ts.
+ * A port can stop reading and start again. Nothing a driver throws escapes: every call answers,
+ * rejecting with one of the codes below. The page knows the plugin and these names from
+ * nativeUsbSerial.ts.
  */
 @CapacitorPlugin(name = "RynUsbSerial")
 public class UsbSerialPlugin extends Plugin {
@@ -42,12 +45,25 @@ public class UsbSerialPlugin extends Plugin {
     private static final String ATTACHED = "attached";
     private static final String ACTION_PERMISSION = "com.ryn.qodu.tablet.USB_PERMISSION";
 
+    /** Rejection code: the handle names no open port. */
+    static final String NOT_OPEN = "not_open";
+    /** Rejection code: the driver or Android refused or failed the operation. */
+    static final String USB_FAILED = "usb_failed";
+
+    // A reader waits at most this long for bytes before it looks whether it was stopped, so a
+    // stop ends its thread within it. Shorter waits lose bytes on some devices (the drivers' notes).
+    private static final int READ_TIMEOUT_MS = 500;
+    // The longest wait for a stopped reader's thread before the next reader of the port starts.
+    private static final long READER_STOP_WAIT_MS = 3 * READ_TIMEOUT_MS;
+
     private static final class OpenPort {
 
         final int deviceId;
         final UsbSerialPort port;
-        SerialInputOutputManager reader; // guarded by this
-        volatile boolean reading;
+        /** The reader whose bytes reach the page; null while the port is not read. Guarded by this. */
+        SerialInputOutputManager reader;
+        /** The reader stopped last, whose thread may still be finishing its wait. Guarded by this. */
+        SerialInputOutputManager stopped;
 
         OpenPort(int deviceId, UsbSerialPort port) {
             this.deviceId = deviceId;
@@ -56,7 +72,7 @@ public class UsbSerialPlugin extends Plugin {
     }
 
     private interface PortAction {
-        void run(UsbSerialPort port) throws IOException;
+        void run(UsbSerialPort port) throws Exception;
     }
 
     private UsbManager usbManager;
@@ -66,21 +82,18 @@ public class UsbSerialPlugin extends Plugin {
     // must not ask each time. A new listing (a new connect) asks again.
     private final Set<Integer> refused = ConcurrentHashMap.newKeySet();
     private PluginCall permissionCall; // guarded by this
+    // Starting a reader may wait for the one stopped before it; that wait stays off the
+    // plugins' shared thread.
+    private final ExecutorService readerStarts = Executors.newSingleThreadExecutor();
 
     private final BroadcastReceiver usbEvents = new BroadcastReceiver() {
         @Override
         public void onReceive(Context context, Intent intent) {
-            String action = intent.getAction();
-            UsbDevice device = IntentCompat.getParcelableExtra(intent, UsbManager.EXTRA_DEVICE, UsbDevice.class);
-            if (ACTION_PERMISSION.equals(action)) {
-                permissionAnswered();
-            } else if (UsbManager.ACTION_USB_DEVICE_ATTACHED.equals(action) && device != null) {
-                if (UsbSerialProber.getDefaultProber().probeDevice(device) != null) notifyListeners(ATTACHED, new JSObject());
-            } else if (UsbManager.ACTION_USB_DEVICE_DETACHED.equals(action) && device != null) {
-                refused.remove(device.getDeviceId());
-                for (Map.Entry<Integer, OpenPort> entry : ports.entrySet()) {
-                    if (entry.getValue().deviceId == device.getDeviceId()) end(entry.getKey());
-                }
+            // On the main thread: a driver's failure here would end the app.
+            try {
+                usbEvent(intent);
+            } catch (Exception e) {
+                // The event is lost; the page's next connect lists the devices afresh.
             }
         }
     };
@@ -96,53 +109,73 @@ public class UsbSerialPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        getContext().unregisterReceiver(usbEvents);
+        try {
+            getContext().unregisterReceiver(usbEvents);
+        } catch (Exception e) {
+            // Not registered: nothing to undo.
+        }
         for (Integer handle : ports.keySet()) release(ports.remove(handle));
+        readerStarts.shutdownNow();
     }
 
     @PluginMethod
     public void listDevices(PluginCall call) {
-        refused.clear();
-        JSArray devices = new JSArray();
-        for (UsbSerialDriver driver : UsbSerialProber.getDefaultProber().findAllDrivers(usbManager)) {
-            UsbDevice device = driver.getDevice();
-            for (int portNumber = 0; portNumber < driver.getPorts().size(); portNumber++) {
-                devices.put(
-                    new JSObject()
-                        .put("deviceId", device.getDeviceId())
-                        .put("portNumber", portNumber)
-                        .put("vendorId", device.getVendorId())
-                        .put("productId", device.getProductId())
-                );
+        try {
+            refused.clear();
+            JSArray devices = new JSArray();
+            for (UsbSerialDriver driver : UsbSerialProber.getDefaultProber().findAllDrivers(usbManager)) {
+                UsbDevice device = driver.getDevice();
+                for (int portNumber = 0; portNumber < driver.getPorts().size(); portNumber++) {
+                    devices.put(
+                        new JSObject()
+                            .put("deviceId", device.getDeviceId())
+                            .put("portNumber", portNumber)
+                            .put("vendorId", device.getVendorId())
+                            .put("productId", device.getProductId())
+                    );
+                }
             }
+            call.resolve(new JSObject().put("devices", devices));
+        } catch (Exception e) {
+            call.reject("USB serial: the devices cannot be listed", USB_FAILED, e);
         }
-        call.resolve(new JSObject().put("devices", devices));
     }
 
-    /** Resolves {handle} once the port is open, or {} when it cannot be (refused, busy, gone). */
+    /**
+     * Resolves {handle} once the port is open, or {} when it cannot be (refused, busy, gone). When
+     * the app may not use the device yet, Android asks the user first and the call resolves with
+     * the answer; a call made while the user is being asked resolves {} at once.
+     */
     @PluginMethod
     public void open(PluginCall call) {
-        UsbDevice device = attachedDevice(call.getInt("deviceId", -1));
-        if (device == null) {
-            call.resolve(new JSObject());
-            return;
-        }
-        if (usbManager.hasPermission(device)) {
-            openPort(call, device);
-            return;
-        }
-        synchronized (this) {
-            if (refused.contains(device.getDeviceId()) || permissionCall != null) {
+        try {
+            UsbDevice device = attachedDevice(call.getInt("deviceId", -1));
+            if (device == null) {
                 call.resolve(new JSObject());
                 return;
             }
-            permissionCall = call;
+            if (usbManager.hasPermission(device)) {
+                openPort(call, device);
+                return;
+            }
+            synchronized (this) {
+                if (refused.contains(device.getDeviceId()) || permissionCall != null) {
+                    call.resolve(new JSObject());
+                    return;
+                }
+                permissionCall = call;
+            }
+            // The system fills in the answer's extras, so the intent is mutable; naming our package
+            // keeps it from reaching anyone else.
+            Intent answer = new Intent(ACTION_PERMISSION).setPackage(getContext().getPackageName());
+            int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0;
+            usbManager.requestPermission(device, PendingIntent.getBroadcast(getContext(), 0, answer, flags));
+        } catch (Exception e) {
+            synchronized (this) {
+                if (permissionCall == call) permissionCall = null;
+            }
+            call.reject("USB serial: the port cannot be opened", USB_FAILED, e);
         }
-        // The system fills in the answer's extras, so the intent is mutable; naming our package
-        // keeps it from reaching anyone else.
-        Intent answer = new Intent(ACTION_PERMISSION).setPackage(getContext().getPackageName());
-        int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0;
-        usbManager.requestPermission(device, PendingIntent.getBroadcast(getContext(), 0, answer, flags));
     }
 
     @PluginMethod
@@ -158,7 +191,7 @@ public class UsbSerialPlugin extends Plugin {
     @PluginMethod
     public void setLineParameters(PluginCall call) {
         if (!"none".equals(call.getString("parity")) || call.getInt("stopBits", 0) != 1) {
-            call.reject("Only no parity and one stop bit are supported");
+            call.reject("USB serial: only no parity and one stop bit are supported", USB_FAILED);
             return;
         }
         onPort(call, (port) ->
@@ -166,54 +199,59 @@ public class UsbSerialPlugin extends Plugin {
         );
     }
 
+    /** Starts sending the port's bytes as events; again after a stop, with a new reader. */
     @PluginMethod
     public void startReading(PluginCall call) {
         int handle = call.getInt("handle", -1);
-        OpenPort open = ports.get(handle);
-        if (open == null) {
-            call.reject("The serial port is not open");
-            return;
-        }
-        synchronized (open) {
-            if (open.reader != null) {
-                call.reject("The serial port is read already");
-                return;
-            }
-            open.reading = true;
-            open.reader = new SerialInputOutputManager(
-                open.port,
-                new SerialInputOutputManager.Listener() {
-                    @Override
-                    public void onNewData(byte[] data) {
-                        if (open.reading) {
-                            notifyListeners(BYTES, new JSObject().put("handle", handle).put("data", Base64.encodeToString(data, Base64.NO_WRAP)));
-                        }
-                    }
-
-                    @Override
-                    public void onRunError(Exception e) {
-                        // Reading stopped by itself (unplugged, or the port failed): this port is done.
-                        if (ports.get(handle) == open) end(handle);
-                    }
+        try {
+            readerStarts.execute(() -> {
+                try {
+                    startReader(call, handle);
+                } catch (Exception e) {
+                    call.reject("USB serial: reading cannot start", USB_FAILED, e);
                 }
-            );
-            open.reader.start();
+            });
+        } catch (Exception e) {
+            call.reject("USB serial: reading cannot start", USB_FAILED, e);
         }
-        call.resolve();
     }
 
+    /** Stops the port's reader: no more bytes come from it; the port stays open for a new one. */
     @PluginMethod
     public void stopReading(PluginCall call) {
-        OpenPort open = ports.get(call.getInt("handle", -1));
-        if (open != null) open.reading = false;
-        call.resolve();
+        try {
+            OpenPort open = ports.get(call.getInt("handle", -1));
+            if (open != null) stopReader(open);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("USB serial: reading cannot stop", USB_FAILED, e);
+        }
     }
 
     @PluginMethod
     public void close(PluginCall call) {
-        OpenPort open = ports.remove(call.getInt("handle", -1));
-        if (open != null) release(open);
-        call.resolve();
+        try {
+            OpenPort open = ports.remove(call.getInt("handle", -1));
+            if (open != null) release(open);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("USB serial: the port cannot be closed", USB_FAILED, e);
+        }
+    }
+
+    private void usbEvent(Intent intent) {
+        String action = intent.getAction();
+        UsbDevice device = IntentCompat.getParcelableExtra(intent, UsbManager.EXTRA_DEVICE, UsbDevice.class);
+        if (ACTION_PERMISSION.equals(action)) {
+            permissionAnswered();
+        } else if (UsbManager.ACTION_USB_DEVICE_ATTACHED.equals(action) && device != null) {
+            if (UsbSerialProber.getDefaultProber().probeDevice(device) != null) notifyListeners(ATTACHED, new JSObject());
+        } else if (UsbManager.ACTION_USB_DEVICE_DETACHED.equals(action) && device != null) {
+            refused.remove(device.getDeviceId());
+            for (Map.Entry<Integer, OpenPort> entry : ports.entrySet()) {
+                if (entry.getValue().deviceId == device.getDeviceId()) end(entry.getKey());
+            }
+        }
     }
 
     private void permissionAnswered() {
@@ -223,29 +261,38 @@ public class UsbSerialPlugin extends Plugin {
             permissionCall = null;
         }
         if (call == null) return;
-        UsbDevice device = attachedDevice(call.getInt("deviceId", -1));
-        if (device != null && usbManager.hasPermission(device)) {
-            openPort(call, device);
-            return;
+        try {
+            UsbDevice device = attachedDevice(call.getInt("deviceId", -1));
+            if (device != null && usbManager.hasPermission(device)) {
+                openPort(call, device);
+                return;
+            }
+            if (device != null) refused.add(device.getDeviceId());
+            call.resolve(new JSObject());
+        } catch (Exception e) {
+            call.reject("USB serial: the port cannot be opened", USB_FAILED, e);
         }
-        if (device != null) refused.add(device.getDeviceId());
-        call.resolve(new JSObject());
     }
 
+    /** Opens the port into a new handle; {} when it cannot be opened. */
     private void openPort(PluginCall call, UsbDevice device) {
         UsbSerialDriver driver = UsbSerialProber.getDefaultProber().probeDevice(device);
         int portNumber = call.getInt("portNumber", 0);
-        UsbDeviceConnection connection = driver == null ? null : usbManager.openDevice(device);
-        if (connection == null || portNumber < 0 || portNumber >= driver.getPorts().size()) {
-            if (connection != null) connection.close();
+        if (driver == null || portNumber < 0 || portNumber >= driver.getPorts().size()) {
+            call.resolve(new JSObject());
+            return;
+        }
+        UsbDeviceConnection connection = usbManager.openDevice(device);
+        if (connection == null) {
             call.resolve(new JSObject());
             return;
         }
         UsbSerialPort port = driver.getPorts().get(portNumber);
         try {
             port.open(connection);
-        } catch (IOException e) {
-            // Held by another app, or by another of our handles; the driver has let go of it.
+        } catch (Exception e) {
+            // Held by another app, or by another of our handles; the driver has let go of it
+            // (and closed the connection).
             call.resolve(new JSObject());
             return;
         }
@@ -255,16 +302,82 @@ public class UsbSerialPlugin extends Plugin {
     }
 
     private void onPort(PluginCall call, PortAction action) {
-        OpenPort open = ports.get(call.getInt("handle", -1));
-        if (open == null) {
-            call.reject("The serial port is not open");
-            return;
-        }
         try {
+            OpenPort open = ports.get(call.getInt("handle", -1));
+            if (open == null) {
+                call.reject("USB serial: the port is not open", NOT_OPEN);
+                return;
+            }
             action.run(open.port);
             call.resolve();
-        } catch (IOException e) {
-            call.reject("USB serial: " + e.getMessage(), e);
+        } catch (Exception e) {
+            // IOException, and what drivers throw besides: IllegalArgumentException for a rate
+            // they cannot set, UnsupportedOperationException for a line they do not have.
+            call.reject("USB serial: " + e.getMessage(), USB_FAILED, e);
+        }
+    }
+
+    private void startReader(PluginCall call, int handle) throws InterruptedException {
+        OpenPort open = ports.get(handle);
+        if (open == null) {
+            call.reject("USB serial: the port is not open", NOT_OPEN);
+            return;
+        }
+        SerialInputOutputManager previous;
+        synchronized (open) {
+            if (open.reader != null) {
+                call.reject("USB serial: the port is read already", USB_FAILED);
+                return;
+            }
+            previous = open.stopped;
+        }
+        // Two readers must not wait on the port at once: the stopped one ends its wait first.
+        long giveUp = System.currentTimeMillis() + READER_STOP_WAIT_MS;
+        while (previous != null && previous.getState() != SerialInputOutputManager.State.STOPPED && System.currentTimeMillis() < giveUp) {
+            Thread.sleep(20);
+        }
+        SerialInputOutputManager reader = new SerialInputOutputManager(open.port);
+        reader.setListener(
+            new SerialInputOutputManager.Listener() {
+                @Override
+                public void onNewData(byte[] data) {
+                    if (isReading(open, reader)) {
+                        notifyListeners(BYTES, new JSObject().put("handle", handle).put("data", Base64.encodeToString(data, Base64.NO_WRAP)));
+                    }
+                }
+
+                @Override
+                public void onRunError(Exception e) {
+                    // Reading stopped by itself (unplugged, or the port failed): this port is done.
+                    // A stopped reader's end (the port closed under it) is nobody's news.
+                    if (isReading(open, reader) && ports.get(handle) == open) end(handle);
+                }
+            }
+        );
+        reader.setReadTimeout(READ_TIMEOUT_MS);
+        synchronized (open) {
+            if (ports.get(handle) != open) {
+                call.reject("USB serial: the port is not open", NOT_OPEN);
+                return;
+            }
+            open.reader = reader;
+        }
+        reader.start();
+        call.resolve();
+    }
+
+    private static boolean isReading(OpenPort open, SerialInputOutputManager reader) {
+        synchronized (open) {
+            return open.reader == reader;
+        }
+    }
+
+    private static void stopReader(OpenPort open) {
+        synchronized (open) {
+            if (open.reader == null) return;
+            open.reader.stop();
+            open.stopped = open.reader;
+            open.reader = null;
         }
     }
 
@@ -278,14 +391,15 @@ public class UsbSerialPlugin extends Plugin {
 
     private static void release(OpenPort open) {
         if (open == null) return;
-        open.reading = false;
-        synchronized (open) {
-            if (open.reader != null) open.reader.stop();
+        try {
+            stopReader(open);
+        } catch (Exception e) {
+            // The reader's thread ends anyway once the port is closed below.
         }
         try {
             // Also ends a read that is still waiting for bytes.
             open.port.close();
-        } catch (IOException e) {
+        } catch (Exception e) {
             // Closed already, or the device is gone: released either way.
         }
     }
