@@ -131,7 +131,7 @@ describe('when the back office goes away', () => {
     await station.error('Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.').waitFor();
     // The weight on screen is the last one polled: it must not look live.
     await station.scaleTitle(false).waitFor();
-    expect(await station.readoutOpacity()).toBeLessThan(1);
+    expect(await station.readoutTone()).toBe('grey');
     await saveScreen(page, 'station-server-stopped');
     // What the last poll brought stays on screen.
     await station.meatCard(hoaRibs!.meat_type).waitFor();
@@ -140,7 +140,7 @@ describe('when the back office goes away', () => {
 
     await station.errorBar.waitFor({ state: 'detached' });
     await station.scaleTitle(true).waitFor();
-    expect(await station.readoutOpacity()).toBe(1);
+    expect(await station.readoutTone()).toBe('accent');
     await station.queueRow(HOA.customer_name, hoaRibsRow).waitFor();
     await weigh(station, backOffice, 0.8);
     await station.record.click();

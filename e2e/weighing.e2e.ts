@@ -185,6 +185,10 @@ describe('every lost answer ends in the truth', () => {
     backOffice,
   }) => {
     const { history } = await historyOfOneLine(page, backOffice);
+    // The station's own reads are held back, so that the void is the first call refused.
+    for (const path of ['/api/scale/current/', '/api/orders/current/']) {
+      backOffice.faults.inject('GET', path, { kind: 'delay', ms: 10_000 }, 50);
+    }
     await backOffice.expireTokens();
     await history.voidButton(history.line(shoulder!.meat_type, 1.2)).click();
     await history.answerYes.click();

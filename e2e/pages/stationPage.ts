@@ -86,9 +86,12 @@ export class StationPage {
     return this.page.getByTestId('weight-readout');
   }
 
-  /** How strongly the readout is drawn: 1 while the weight is live. */
-  async readoutOpacity(): Promise<number> {
-    return Number(await this.readoutBox.evaluate((box) => getComputedStyle(box).opacity));
+  /**
+   * How the readout looks: "accent" for a weight that can be recorded, "grey"
+   * for one not to be trusted, "amber" or "red" for a reading that cannot be.
+   */
+  readoutTone(): Promise<string | null> {
+    return this.readoutBox.getAttribute('data-tone');
   }
 
   /** The meat card when it reads `text`: the item being weighed, "Đã cân đủ" or "Chưa chọn loại". */

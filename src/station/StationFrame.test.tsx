@@ -2,14 +2,14 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
-import type { ScaleSource } from '../base/buildSettings';
+import type { LiveScaleState } from '../scale/liveScale';
 import { useController } from '../base/screenController';
 import { STEADY_KG_MARKS } from '../scale/scaleLineMarks';
 import {
   StationFrame,
   StationLayout,
   staffDisplayName,
-  stationScaleConnected,
+  stationScaleAvailability,
   type StationState,
 } from './StationFrame';
 import { _TabletHomeState, type StationApi } from './tabletHomeState';
@@ -25,10 +25,11 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _scaleMarks: STEADY_KG_MARKS,
     _cameraUrl: '',
     _error: '',
-    _usbConnected: false,
+    _scale: undefined,
     _pollFailed: false,
-    _scaleNeedsPort: false,
     _busy: false,
+    _recording: false,
+    _savedNotice: undefined,
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),
@@ -45,18 +46,9 @@ function renderFrame({
   station = fakeStation(),
   user = { display_name: 'Lan', username: 'lan01' } as JsonRecord,
   width = 1280,
-  scaleSource = 'api' as ScaleSource,
 } = {}) {
   const onLogout = vi.fn(() => Promise.resolve());
-  render(
-    <StationLayout
-      station={station}
-      user={user}
-      onLogout={onLogout}
-      scaleSource={scaleSource}
-      width={width}
-    />,
-  );
+  render(<StationLayout station={station} user={user} onLogout={onLogout} width={width} />);
   return { station, onLogout };
 }
 
@@ -147,7 +139,6 @@ describe('station frame', () => {
         station={station}
         user={{ display_name: 'Lan' }}
         onLogout={() => Promise.resolve()}
-        scaleSource="api"
         width={1280}
       />
     );
@@ -159,52 +150,104 @@ describe('station frame', () => {
     rerender(layout());
     expect(screen.getByText('2.250 kg')).toBeInTheDocument();
     expect(screen.queryByText('1.500 kg')).toBeNull();
-    expect(screen.getByText('đang dao động')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('weight-readout')).getByText('Đang dao động'),
+    ).toBeInTheDocument();
     // The queue row and the work panel's header.
     expect(screen.getAllByText('Cô Hoa Lan')).toHaveLength(2);
   });
 
-  it.each([
-    ['api', false, false, 'Số cân trực tiếp (Kết nối)'],
-    ['api', false, true, 'Số cân trực tiếp (mất kết nối)'],
-    ['usb', false, false, 'Số cân trực tiếp (mất kết nối)'],
-    ['usb', true, false, 'Số cân trực tiếp (Kết nối)'],
-    ['usb', true, true, 'Số cân trực tiếp (Kết nối)'],
-  ] as const)(
-    'with the %s scale, USB connected %s and the last poll failed %s, titles the scale %s',
-    (source, usb, pollFailed, title) => {
-      const live = title.endsWith('(Kết nối)');
-      expect(stationScaleConnected(source, usb, pollFailed)).toBe(live);
-      renderFrame({
-        scaleSource: source,
-        station: fakeStation({ _usbConnected: usb, _pollFailed: pollFailed }),
-      });
-      expect(screen.getByText(title)).toBeInTheDocument();
-      // The readout is dimmed whenever the weight may be old.
-      expect(screen.getByTestId('weight-readout')).toHaveStyle({ opacity: live ? '1' : '0.35' });
+  const usbScale = (status: LiveScaleState['status'], needsPort = false): LiveScaleState => ({
+    status,
+    needsPort,
+    reading: {
+      weight: 1.25,
+      raw: 'ST,GS,+  1.250kg',
+      marks: STEADY_KG_MARKS,
+      wellFormed: true,
+      at: new Date(2026, 11, 20, 10, 32, 5).getTime(),
     },
-  );
+  });
 
-  it.each([
-    ['api', false, false, undefined],
-    ['usb', true, true, undefined],
-    ['usb', false, false, 'Kết nối lại'],
-    ['usb', false, true, 'Chọn cổng USB'],
-  ] as const)(
-    'with the %s scale, USB connected %s and no adapter found %s, the title offers %s',
-    async (source, usb, needsPort, offer) => {
-      const station = fakeStation({ _usbConnected: usb, _scaleNeedsPort: needsPort });
-      renderFrame({ scaleSource: source, station });
-      const button = screen.queryByRole('button', { name: /^Số cân trực tiếp/ });
-      if (offer === undefined) {
-        expect(button).toBeNull();
-        return;
-      }
-      expect(button).toHaveTextContent(`Số cân trực tiếp (mất kết nối)${offer}`);
-      await userEvent.click(button!);
-      expect(station._reconnectScale).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each<[string, Partial<StationState>, string, string, string]>([
+    ['the polled weight', {}, '(Kết nối)', 'accent', ''],
+    [
+      'the polled weight, reads failing',
+      { _pollFailed: true },
+      '(mất kết nối)',
+      'grey',
+      'Mất kết nối',
+    ],
+    ['a live USB scale', { _scale: usbScale('live') }, '(Kết nối)', 'accent', ''],
+    [
+      'a USB scale waiting for its next print',
+      { _scale: usbScale('noReading') },
+      '(Kết nối)',
+      'grey',
+      'Chưa có số cân · lúc 10:32:05',
+    ],
+    [
+      'an unplugged USB scale',
+      { _scale: usbScale('unplugged'), _pollFailed: false },
+      '(mất kết nối)',
+      'grey',
+      'Mất kết nối · lúc 10:32:05',
+    ],
+    [
+      'a moving load',
+      { _scaleMarks: { ...STEADY_KG_MARKS, moving: true } },
+      '(Kết nối)',
+      'amber',
+      'Đang dao động',
+    ],
+    [
+      'another unit',
+      { _scaleMarks: { ...STEADY_KG_MARKS, unit: 'g' }, _weight: 1234 },
+      '(Kết nối)',
+      'amber',
+      'Sai đơn vị',
+    ],
+  ])('%s: titled %s, the readout in its tone with its word', (_name, change, title, tone, word) => {
+    renderFrame({ station: fakeStation({ _order: order, ...change }) });
+    expect(
+      screen.getByText(new RegExp(`^Số cân trực tiếp ${title.replace(/[()]/g, '\\$&')}`)),
+    ).toBeInTheDocument();
+    const readout = screen.getByTestId('weight-readout');
+    expect(readout).toHaveAttribute('data-tone', tone);
+    if (word !== '') expect(within(readout).getByText(word)).toBeInTheDocument();
+    // "Lưu kg" carries the same word while the reading cannot be recorded.
+    const record = screen.getByRole('button', { name: 'Lưu kg' });
+    expect(record).toHaveTextContent(`Lưu kg${word.split(' · ')[0]}`, {
+      normalizeWhitespace: true,
+    });
+  });
+
+  it('an overload shows its word in place of the digits, in red', () => {
+    renderFrame({ station: fakeStation({ _scaleMarks: { ...STEADY_KG_MARKS, overload: true } }) });
+    const readout = screen.getByTestId('weight-readout');
+    expect(readout).toHaveAttribute('data-tone', 'red');
+    expect(within(readout).getByText('Quá tải')).toBeInTheDocument();
+  });
+
+  it.each<[string, LiveScaleState | undefined, string | undefined]>([
+    ['the polled weight', undefined, undefined],
+    ['a live USB scale', usbScale('live'), undefined],
+    ['a USB scale waiting for a print', usbScale('noReading'), undefined],
+    ['an unplugged USB scale', usbScale('unplugged'), 'Kết nối lại'],
+    ['a USB scale without an adapter granted', usbScale('noAdapter', true), 'Chọn cổng USB'],
+  ])('%s: the title offers %s', async (_name, scale, offer) => {
+    expect(stationScaleAvailability(scale, false) === 'lost').toBe(offer !== undefined);
+    const station = fakeStation({ _scale: scale });
+    renderFrame({ station });
+    const button = screen.queryByRole('button', { name: /^(Kết nối lại|Chọn cổng USB)$/ });
+    if (offer === undefined) {
+      expect(button).toBeNull();
+      return;
+    }
+    expect(button).toHaveTextContent(offer);
+    await userEvent.click(button!);
+    expect(station._reconnectScale).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     [{ display_name: 'Lan', username: 'lan01' }, 'Lan'],
@@ -287,15 +330,7 @@ describe('completing an order from the station', () => {
       const station = useController(
         () => new _TabletHomeState({ user, onLogout }, { api, scaleSource: 'api' }),
       );
-      return (
-        <StationLayout
-          station={station}
-          user={user}
-          onLogout={onLogout}
-          scaleSource="api"
-          width={1280}
-        />
-      );
+      return <StationLayout station={station} user={user} onLogout={onLogout} width={1280} />;
     }
     render(<Station />);
     return api;

@@ -1,6 +1,7 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
-import type { ScaleSource } from '../base/buildSettings';
+import type { LiveScaleState } from '../scale/liveScale';
+import type { ScaleAvailability } from './readoutLook';
 import { DONE_GREEN, SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
@@ -36,11 +37,12 @@ export type StationState = Pick<
   | '_scaleMarks'
   | '_cameraUrl'
   | '_error'
-  | '_usbConnected'
+  | '_scale'
   | '_pollFailed'
-  | '_scaleNeedsPort'
   | '_reconnectScale'
   | '_busy'
+  | '_recording'
+  | '_savedNotice'
   | '_start'
   | '_record'
   | '_complete'
@@ -52,7 +54,6 @@ export type StationState = Pick<
 
 export interface StationLayoutProps extends TabletHomeProps {
   station: StationState;
-  scaleSource: ScaleSource;
   /** Width of the safe area, which chooses the layout. */
   width: number;
 }
@@ -64,25 +65,25 @@ export function staffDisplayName(user: JsonRecord): string {
 }
 
 /**
- * Whether the weight shown is live: a USB scale while it delivers; a scale read
- * by the back office while the back office answers the polls.
+ * Whether the weight shown is live: a USB scale's own reading while it is
+ * live (connected with nothing to record is `waiting`); a scale read by the
+ * back office while the reads of it answer.
  */
-export function stationScaleConnected(
-  scaleSource: ScaleSource,
-  usbConnected: boolean,
+export function stationScaleAvailability(
+  scale: LiveScaleState | undefined,
   pollFailed: boolean,
-): boolean {
-  return scaleSource === 'usb' ? usbConnected : !pollFailed;
+): ScaleAvailability {
+  if (scale === undefined) return pollFailed ? 'lost' : 'live';
+  if (scale.status === 'live') return 'live';
+  return scale.status === 'noReading' ? 'waiting' : 'lost';
 }
 
-/** A disconnected USB scale's title is a button: for the port chooser when no adapter was found. */
+/** A lost USB scale's title offers a button: the port chooser when no adapter was found, else a fresh try. */
 export function stationScaleAction(
-  scaleSource: ScaleSource,
-  usbConnected: boolean,
-  needsPort: boolean,
+  scale: LiveScaleState | undefined,
 ): ScaleTitleAction | undefined {
-  if (scaleSource !== 'usb' || usbConnected) return undefined;
-  return needsPort ? 'choosePort' : 'reconnect';
+  if (scale === undefined || stationScaleAvailability(scale, false) !== 'lost') return undefined;
+  return scale.needsPort ? 'choosePort' : 'reconnect';
 }
 
 // Containers are plain elements with fixed style objects: MUI would resolve and
@@ -124,7 +125,7 @@ export function StationFrame({ children }: { children: (width: number) => ReactN
 }
 
 /** The station's panels showing the controller's values, laid out for `width`. */
-export function StationLayout({ station, user, onLogout, scaleSource, width }: StationLayoutProps) {
+export function StationLayout({ station, user, onLogout, width }: StationLayoutProps) {
   // Stable callbacks: the panels are memoised on their props.
   const onHistory = useCallback(() => void station._openHistory(), [station]);
   const onChangeStaff = useCallback(() => void onLogout(), [onLogout]);
@@ -135,8 +136,15 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
   const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
   const historyDialog = station._historyDialog;
   const confirmation = station._confirmation;
+  const availability = stationScaleAvailability(station._scale, station._pollFailed);
+  const reading = station._scale?.reading;
   return (
-    <LiveReadout weight={station._weight} marks={station._scaleMarks}>
+    <LiveReadout
+      weight={station._weight}
+      marks={station._scaleMarks}
+      availability={availability}
+      readAt={availability === 'live' ? undefined : reading?.at}
+    >
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
       {confirmation !== undefined && (
         <_ConfirmDialog
@@ -155,18 +163,12 @@ export function StationLayout({ station, user, onLogout, scaleSource, width }: S
         requestItem={station._requestItem}
         cameraUrl={station._cameraUrl}
         error={station._error}
-        scaleConnected={stationScaleConnected(
-          scaleSource,
-          station._usbConnected,
-          station._pollFailed,
-        )}
-        scaleAction={stationScaleAction(
-          scaleSource,
-          station._usbConnected,
-          station._scaleNeedsPort,
-        )}
+        scaleConnected={availability !== 'lost'}
+        scaleAction={stationScaleAction(station._scale)}
         onScaleTap={onScaleTap}
         busy={station._busy}
+        recording={station._recording}
+        savedNotice={station._savedNotice}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}
         onStart={onStart}
@@ -189,6 +191,8 @@ interface StationPanelsProps {
   scaleAction: ScaleTitleAction | undefined;
   onScaleTap: () => void;
   busy: boolean;
+  recording: boolean;
+  savedNotice: string | undefined;
   onHistory: () => void;
   onChangeStaff: () => void;
   onStart: (task: Task) => void;
@@ -214,6 +218,8 @@ const StationPanels = memo(function StationPanels({
   scaleAction,
   onScaleTap,
   busy,
+  recording,
+  savedNotice,
   onHistory,
   onChangeStaff,
   onStart,
@@ -246,6 +252,8 @@ const StationPanels = memo(function StationPanels({
       scaleAction={scaleAction}
       onScaleTap={onScaleTap}
       busy={busy}
+      recording={recording}
+      savedNotice={savedNotice}
       onRecord={onRecord}
       onComplete={onComplete}
     />

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { useController } from '../base/screenController';
-import { settings } from '../base/settings';
 import { useRecordKeys } from './recordKeys';
 import { StationFrame, StationLayout } from './StationFrame';
 import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
@@ -18,13 +17,5 @@ export function TabletHome({ user, onLogout }: TabletHomeProps) {
 function StationScreen({ user, onLogout, width }: TabletHomeProps & { width: number }) {
   const station = useController(() => new _TabletHomeState({ user, onLogout }));
   useRecordKeys(useCallback(() => void station._record(), [station]));
-  return (
-    <StationLayout
-      station={station}
-      user={user}
-      onLogout={onLogout}
-      scaleSource={settings.scaleSource}
-      width={width}
-    />
-  );
+  return <StationLayout station={station} user={user} onLogout={onLogout} width={width} />;
 }

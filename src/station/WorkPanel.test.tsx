@@ -162,16 +162,18 @@ describe('work panel', () => {
     expect(screen.getByText(title)).toHaveStyle({ color });
   });
 
-  it.each<[string, number, Partial<ScaleLineMarks>, string, boolean]>([
-    ['a settled reading', 1.5, {}, '1.500 kg', false],
-    ['a moving load', 1.2, { moving: true }, '1.200 kg', true],
-    ['a scale in grams', 1234, { unit: 'g' }, '1234 g', false],
-    ['a moving load in pounds', 2.205, { unit: 'lb', moving: true }, '2.205 lb', true],
-    ['an overload', 0, { overload: true }, 'Quá tải', false],
-  ])('reads out %s', (_case, weight, marks, text, moving) => {
+  it.each<[string, number, Partial<ScaleLineMarks>, string, string | undefined]>([
+    ['a settled reading', 1.5, {}, '1.500 kg', undefined],
+    ['a moving load', 1.2, { moving: true }, '1.200 kg', 'Đang dao động'],
+    ['a scale in grams', 1234, { unit: 'g' }, '1234 g', 'Sai đơn vị'],
+    ['a moving load in pounds', 2.205, { unit: 'lb', moving: true }, '2.205 lb', 'Sai đơn vị'],
+    ['an overload', 0, { overload: true }, 'Quá tải', undefined],
+  ])('reads out %s', (_case, weight, marks, text, word) => {
     renderPanel({ weight, scaleMarks: { ...STEADY_KG_MARKS, ...marks } });
     const readout = screen.getByTestId('weight-readout');
     expect(within(readout).getByText(text)).toBeInTheDocument();
-    expect(within(readout).queryByText('đang dao động') !== null).toBe(moving);
+    for (const other of ['Đang dao động', 'Sai đơn vị']) {
+      expect(within(readout).queryByText(other) !== null).toBe(other === word);
+    }
   });
 });

@@ -1,13 +1,20 @@
 import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
-import { DONE_GREEN, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
+import {
+  AMBER,
+  DONE_GREEN,
+  LIGHT_GREEN,
+  LIGHT_RED,
+  SEED_GREEN,
+  SURFACE_BORDER,
+} from '../base/theme';
 import { orderItemIsDeleted, orderItemMeatName } from '../history/historyRules';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import {
@@ -16,6 +23,13 @@ import {
   requestItemsForOrder,
   syncRequestItem,
 } from './orderRules';
+import {
+  readAtText,
+  readoutLook,
+  type ReadoutLook,
+  type ReadoutTone,
+  type ScaleAvailability,
+} from './readoutLook';
 import { _BigButton, _Surface } from './sharedPieces';
 import { scaleDownFactor, WORK_PANEL_INSETS, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
@@ -47,6 +61,10 @@ export interface WorkPanelProps {
   scaleAction?: ScaleTitleAction;
   onScaleTap?: () => void;
   busy: boolean;
+  /** A press of "Lưu kg" is running. */
+  recording?: boolean;
+  /** What was just saved, shown over the readout for a moment. */
+  savedNotice?: string | undefined;
   onRecord: () => void;
   onComplete: () => void;
 }
@@ -57,27 +75,56 @@ export interface WorkPanelProps {
  */
 export const LiveWeight = createContext(0);
 
-/** The marks of the USB reading shown (motion, unit, overload), beside {@link LiveWeight}. */
-export const LiveScaleMarks = createContext<ScaleLineMarks>(STEADY_KG_MARKS);
+/** How the readout looks (from the scale's availability and the marks of its line), and when a reading not live was read. */
+interface LiveLook {
+  readonly look: ReadoutLook;
+  /** The unit the scale's line gave its number in. */
+  readonly unit: string;
+  readonly readAt: number | undefined;
+}
 
-/** Hands the live weight and its marks to the readout below. */
+export const LiveReadoutLook = createContext<LiveLook>({
+  look: readoutLook('live', STEADY_KG_MARKS),
+  unit: KG,
+  readAt: undefined,
+});
+
+/** Hands the live weight and how it looks to the readout below. */
 export function LiveReadout({
   weight,
   marks,
+  availability,
+  readAt,
   children,
 }: {
   weight: number;
   marks: ScaleLineMarks;
+  availability: ScaleAvailability;
+  readAt?: number | undefined;
   children: ReactNode;
 }) {
+  const look = readoutLook(availability, marks);
   return (
     <LiveWeight value={weight}>
-      <LiveScaleMarks value={marks}>{children}</LiveScaleMarks>
+      <LiveReadoutLook value={sameLiveLook(look, marks.unit, readAt)}>{children}</LiveReadoutLook>
     </LiveWeight>
   );
 }
 
-/** What the framed panel takes: the weight and its marks come from {@link LiveWeight} and {@link LiveScaleMarks}. */
+// One object per distinct look, so the readout's consumers rebuild only when it changes.
+const lookCache = new Map<string, LiveLook>();
+function sameLiveLook(look: ReadoutLook, unit: string, readAt: number | undefined): LiveLook {
+  const key = [look.tone, look.word, look.wordInPlaceOfDigits, unit, readAt].join('|');
+  let cached = lookCache.get(key);
+  if (cached === undefined) {
+    if (lookCache.size > 64) lookCache.clear();
+    cached = { look, unit, readAt };
+    lookCache.set(key, cached);
+  }
+  return cached;
+}
+
+/** What the framed panel takes: the weight and its look come from {@link LiveWeight} and {@link LiveReadoutLook}. */
 type FramedPanelProps = Omit<WorkPanelProps, 'weight' | 'scaleMarks'>;
 
 /**
@@ -113,7 +160,11 @@ export function WorkPanelBody({
   ...content
 }: WorkPanelProps & { innerWidth: number }) {
   return (
-    <LiveReadout weight={weight} marks={scaleMarks}>
+    <LiveReadout
+      weight={weight}
+      marks={scaleMarks}
+      availability={content.scaleConnected ? 'live' : 'lost'}
+    >
       <WorkPanelContent {...content} />
     </LiveReadout>
   );
@@ -130,6 +181,8 @@ function WorkPanelContent({
   scaleAction,
   onScaleTap,
   busy,
+  recording = false,
+  savedNotice,
   onRecord,
   onComplete,
   innerWidth,
@@ -167,6 +220,7 @@ function WorkPanelContent({
     <WorkActions
       canRecord={hasOrder && !busy && (!hasRequestedItems || pending !== undefined)}
       canComplete={hasOrder && !busy}
+      recording={recording}
       onRecord={onRecord}
       onComplete={onComplete}
     />
@@ -178,7 +232,7 @@ function WorkPanelContent({
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout sx={wideReadoutTextSx} live={scaleConnected} />
+          <WeightReadout sx={wideReadoutTextSx} savedNotice={savedNotice} />
           {actions}
         </div>
       </div>
@@ -193,7 +247,7 @@ function WorkPanelContent({
         <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
       </div>
       {scaleTitle}
-      <WeightReadout sx={narrowReadoutTextSx} live={scaleConnected} />
+      <WeightReadout sx={narrowReadoutTextSx} savedNotice={savedNotice} />
       {actions}
     </div>
   );
@@ -352,30 +406,54 @@ const TotalLine = memo(function TotalLine({ text }: { text: string }) {
 const WorkActions = memo(function WorkActions({
   canRecord,
   canComplete,
+  recording,
   onRecord,
   onComplete,
 }: {
   canRecord: boolean;
   canComplete: boolean;
+  recording: boolean;
   onRecord: () => void;
   onComplete: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
-      <_BigButton
-        icon={<ScaleIcon />}
-        label="Lưu kg"
-        onPressed={canRecord ? onRecord : undefined}
-      />
+      <RecordButton canRecord={canRecord} recording={recording} onRecord={onRecord} />
       <_BigButton
         icon={<CheckCircleIcon />}
         label="Xong đơn"
+        subLabel=""
         color={DONE_GREEN}
         onPressed={canComplete ? onComplete : undefined}
       />
     </Box>
   );
 });
+
+/**
+ * "Lưu kg", with a small second line: "Đang lưu…" while a press runs, else
+ * the readout's word while the reading cannot be recorded as it stands.
+ */
+function RecordButton({
+  canRecord,
+  recording,
+  onRecord,
+}: {
+  canRecord: boolean;
+  recording: boolean;
+  onRecord: () => void;
+}) {
+  const { look } = useContext(LiveReadoutLook);
+  return (
+    <_BigButton
+      icon={<ScaleIcon />}
+      label="Lưu kg"
+      subLabel={recording ? 'Đang lưu…' : (look.word ?? '')}
+      working={recording}
+      onPressed={canRecord ? onRecord : undefined}
+    />
+  );
+}
 
 const ScaleTitle = memo(function ScaleTitle({
   connected,
@@ -386,104 +464,145 @@ const ScaleTitle = memo(function ScaleTitle({
   action: ScaleTitleAction | undefined;
   onTap: (() => void) | undefined;
 }) {
-  const title = (
-    <Typography
-      noWrap
-      sx={{
-        flexShrink: 0,
-        fontSize: 17,
-        fontWeight: 900,
-        lineHeight: 1.3,
-        color: connected ? LIGHT_GREEN : LIGHT_RED,
-      }}
-    >
-      {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
-      {action !== undefined && (
-        <Box component="span" sx={scaleActionSx}>
-          {SCALE_ACTION_TEXT[action]}
-        </Box>
-      )}
-    </Typography>
-  );
-  if (action === undefined || onTap === undefined) return title;
   return (
-    <ButtonBase onClick={onTap} sx={scaleTitleButtonSx}>
-      {title}
-    </ButtonBase>
+    <Box sx={scaleTitleRowSx}>
+      <Typography
+        noWrap
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 17,
+          fontWeight: 900,
+          lineHeight: 1.3,
+          color: connected ? LIGHT_GREEN : LIGHT_RED,
+        }}
+      >
+        {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
+      </Typography>
+      {action !== undefined && onTap !== undefined && (
+        <Button variant="outlined" color="error" onClick={onTap} sx={scaleActionSx}>
+          {SCALE_ACTION_TEXT[action]}
+        </Button>
+      )}
+    </Box>
   );
 });
 
-const scaleActionSx = { ml: 1, textDecoration: 'underline', fontWeight: 700 } as const;
-// A finger's height: the red title is what the operator taps to get the scale back.
-const scaleTitleButtonSx = {
+const scaleTitleRowSx = {
   flexShrink: 0,
-  justifyContent: 'flex-start',
-  minHeight: 44,
-  my: -1.25,
-  borderRadius: 1,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  minWidth: 0,
+} as const;
+// A finger's size; the negative margins keep the row's height, so nothing moves when it shows.
+const scaleActionSx = {
+  flexShrink: 0,
+  minHeight: 48,
+  minWidth: 48,
+  my: -1.5,
+  fontSize: 16,
+  fontWeight: 800,
 } as const;
 
 const WeightReadout = memo(function WeightReadout({
   sx,
-  live,
+  savedNotice,
 }: {
   sx: SxProps<Theme>;
-  /** Dimmed when the weight may be old: a lost scale must not look live. */
-  live: boolean;
+  savedNotice: string | undefined;
 }) {
+  const { look } = useContext(LiveReadoutLook);
   // Shrinks with the panel, but never out of sight.
   return (
-    <div data-testid="weight-readout" style={live ? readoutStyle : staleReadoutStyle}>
-      <ScaleDownText align="center" sx={sx}>
+    <div data-testid="weight-readout" data-tone={look.tone} style={readoutStyle}>
+      <ScaleDownText align="center" sx={sx} color={TONE_COLOURS[look.tone]}>
         <LiveWeightText />
       </ScaleDownText>
-      <MotionCaption />
+      <ReadoutCaption />
+      {savedNotice !== undefined && (
+        <div role="status" style={savedNoticeStyle}>
+          {savedNotice}
+        </div>
+      )}
     </div>
   );
 });
 
+// Each state its own colour; grey for a weight not to be trusted, bright enough to read.
+const TONE_COLOURS: Readonly<Record<ReadoutTone, string>> = {
+  accent: SEED_GREEN,
+  amber: AMBER,
+  red: LIGHT_RED,
+  grey: '#8E9A96',
+};
+
 /**
  * The live weight as text: the one piece rebuilt at every poll. An overload
  * says so instead of a weight of 0; a unit other than kg shows the number with
- * the unit the scale sent.
+ * the unit the scale sent; no reading at all shows dashes, not a made-up 0.
  */
 function LiveWeightText() {
   const weight = useContext(LiveWeight);
-  const { unit, overload } = useContext(LiveScaleMarks);
-  if (overload) return 'Quá tải';
+  const { look, unit } = useContext(LiveReadoutLook);
+  if (look.wordInPlaceOfDigits) return look.word;
   if (unit !== KG) return `${weight} ${unit}`;
   return weightText(weight, 3);
 }
 
-/** Under the digits while the load still moves; its line is kept either way, so the digits stay put. */
-function MotionCaption() {
-  const { moving, overload } = useContext(LiveScaleMarks);
+/**
+ * Under the digits: the state's word (and, for a reading not live, when it was
+ * read). Its line is kept when there is none, so the digits stay put.
+ */
+function ReadoutCaption() {
+  const { look, readAt } = useContext(LiveReadoutLook);
+  const word = look.wordInPlaceOfDigits ? undefined : look.word;
+  const text = [word, readAt === undefined ? undefined : readAtText(readAt)]
+    .filter((part) => part !== undefined)
+    .join(' · ');
   return (
-    <Typography noWrap sx={motionCaptionSx}>
-      {moving && !overload ? 'đang dao động' : '\u00a0'}
+    <Typography noWrap sx={{ ...captionSx, color: TONE_COLOURS[look.tone] }}>
+      {text === '' ? '\u00a0' : text}
     </Typography>
   );
 }
 
-const motionCaptionSx = {
+const captionSx = {
   flexShrink: 0,
   textAlign: 'center',
-  fontSize: 15,
-  lineHeight: 1.3,
-  color: DIMMED_WHITE,
+  fontSize: 24,
+  fontWeight: 800,
+  lineHeight: 1.25,
 } as const;
-const STALE_READOUT_OPACITY = 0.35;
 const readoutStyle: CSSProperties = {
+  position: 'relative',
   flex: 1,
   minHeight: 44,
   display: 'flex',
   flexDirection: 'column',
 };
-const staleReadoutStyle: CSSProperties = { ...readoutStyle, opacity: STALE_READOUT_OPACITY };
+// Over the readout, where the eyes are, without taking room of its own.
+const savedNoticeStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: '0 12px',
+  borderRadius: 12,
+  backgroundColor: 'rgba(7, 16, 14, 0.92)',
+  border: `2px solid ${SEED_GREEN}`,
+  color: LIGHT_GREEN,
+  fontSize: 30,
+  fontWeight: 900,
+  lineHeight: 1.2,
+  overflow: 'hidden',
+};
 const readoutTextSx = {
   fontWeight: 900,
   lineHeight: 1,
-  color: SEED_GREEN,
   fontVariantNumeric: 'tabular-nums',
 } as const;
 const wideReadoutTextSx = { ...readoutTextSx, fontSize: 86 } as const;
@@ -511,10 +630,12 @@ function ScaleDownText({
   children,
   align,
   sx,
+  color,
 }: {
   children: ReactNode;
   align: 'left' | 'center';
   sx: SxProps<Theme>;
+  color?: string;
 }) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   const [textRef, text] = useElementSize<HTMLSpanElement>();
@@ -531,7 +652,7 @@ function ScaleDownText({
           transformOrigin: align === 'left' ? 'left center' : 'center',
           ...(sx as object),
         }}
-        style={factor < 1 ? { transform: `scale(${factor})` } : undefined}
+        style={{ color, ...(factor < 1 && { transform: `scale(${factor})` }) }}
       >
         {children}
       </Typography>

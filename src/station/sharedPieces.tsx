@@ -2,6 +2,7 @@ import { memo, useId, type ReactNode } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -49,11 +50,20 @@ export function _Surface({
 export function _BigButton({
   icon,
   label,
+  subLabel,
+  working = false,
   onPressed,
   color,
 }: {
   icon: ReactNode;
   label: string;
+  /**
+   * A small second line under the label (the empty text keeps its room, so the
+   * label never moves); absent: one line. Not part of the button's name.
+   */
+  subLabel?: string;
+  /** The press is being carried out: a spinner in place of the icon. */
+  working?: boolean;
   /** Absent: the button is disabled. */
   onPressed?: (() => void) | undefined;
   /** Background; absent: the theme's filled-button colour. */
@@ -65,7 +75,7 @@ export function _BigButton({
       fullWidth
       disabled={onPressed === undefined}
       onClick={onPressed === undefined ? undefined : () => void onPressed()}
-      startIcon={icon}
+      startIcon={working ? <CircularProgress size={22} color="inherit" /> : icon}
       sx={{
         height: 66,
         borderRadius: '12px',
@@ -75,15 +85,28 @@ export function _BigButton({
         ...(color === undefined ? {} : filledSx(color)),
       }}
     >
-      <Box
-        component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
-      >
-        {label}
+      <Box component="span" sx={labelsSx}>
+        <Box component="span" sx={oneLineSx}>
+          {label}
+        </Box>
+        {subLabel !== undefined && (
+          <Box component="span" aria-hidden sx={subLabelSx}>
+            {subLabel === '' ? '\u00a0' : subLabel}
+          </Box>
+        )}
       </Box>
     </Button>
   );
 }
+
+const labelsSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  minWidth: 0,
+  lineHeight: 1.15,
+} as const;
+const oneLineSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const subLabelSx = { ...oneLineSx, fontSize: 14, fontWeight: 700, opacity: 0.9 } as const;
 
 /** A filled button in a colour of its own, a little brighter under the pointer. */
 function filledSx(color: string) {

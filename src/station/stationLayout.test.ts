@@ -36,9 +36,9 @@ describe('station layout', () => {
     [1550, 994, 736],
     // The 1280 × 800 screen.
     [917.2, 714, 456],
-    // Low screens: the camera gives way to the one-column work panel (429), then stops at 72.
-    [694, 514, 77],
-    [694, 682, 245],
+    // Low screens: the camera gives way to the one-column work panel (440), then stops at 72.
+    [694, 525, 77],
+    [694, 682, 234],
     [900, 400, 142],
     [400, 300, 72],
   ])('camera box in a %d x %d column is %d high', (width, height, expected) => {
@@ -47,7 +47,7 @@ describe('station layout', () => {
 
   it.each([
     // 800 × 1280 upright: the camera gives way so the actions end inside the screen.
-    [785, 1212, 382],
+    [785, 1212, 371],
     [800, 2000, 438.75],
     [800, 532, 72],
   ])('stacked, camera box in a list of %d x %d is %d high', (width, height, expected) => {

@@ -15,10 +15,11 @@ const WORK_PANEL_BORDER = 1;
  * Heights at which the work panel shows all it holds at its own size. Two
  * columns fit in 250. One column stacks every piece: the order details with
  * the "Chọn đơn bên trái" hint (228.4), the scale title (22.1), the readout at
- * 72, the actions (66), three gaps of 6, the insets and the border (22).
+ * 72 with its 30-high word line, the actions (66), three gaps of 6, the insets
+ * and the border (22).
  */
 const TWO_COLUMN_WORK_PANEL_HEIGHT = 250;
-export const ONE_COLUMN_WORK_PANEL_HEIGHT = 429;
+export const ONE_COLUMN_WORK_PANEL_HEIGHT = 440;
 
 /** The camera box gives way to the work panel down to this height, no further. */
 export const CAMERA_BOX_MIN_HEIGHT = 72;
@@ -29,7 +30,7 @@ export const CAMERA_GAP = 8;
 /** The stacked layout's list: margin, queue and work panel heights, gaps between them. */
 export const STACKED_MARGIN = 10;
 export const STACKED_QUEUE_HEIGHT = 360;
-export const STACKED_WORK_PANEL_HEIGHT = 430;
+export const STACKED_WORK_PANEL_HEIGHT = 441;
 
 const CAMERA_ASPECT = 16 / 9;
 

@@ -3,16 +3,18 @@ import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
-import type { UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../platform';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
-import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
+import { liveScaleRefusal, type LiveScaleReading, type LiveScaleState } from '../scale/liveScale';
+import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import type { FeedbackSounds } from './feedbackSounds';
-import { _TabletHomeState, SOUNDS_OFF_KEY, type StationApi } from './tabletHomeState';
+import {
+  _TabletHomeState,
+  SOUNDS_OFF_KEY,
+  type StationApi,
+  type StationScale,
+} from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';
-/** A platform without a port chooser (the native shell, a browser without Web Serial). */
-const noChooser: UsbSerialChooser = { available: async () => false, choose: async () => false };
-const noAttach: UsbSerialAttach = { onAttach: () => () => undefined };
 const unauthorized = () => new RequestFailure('badStatus', { statusCode: 401, body: {} });
 const offline = () => new RequestFailure('connectionFailed');
 
@@ -33,9 +35,7 @@ function station(
     scale?: JsonRecord;
     orders?: JsonRecord;
     scaleSource?: ScaleSource;
-    usbSerial?: UsbSerial;
-    usbSerialChooser?: UsbSerialChooser;
-    usbSerialAttach?: UsbSerialAttach;
+    liveScale?: StationScale;
     preferences?: MemoryPreferenceStore;
   } = {},
 ) {
@@ -59,9 +59,7 @@ function station(
     {
       api,
       scaleSource: answers.scaleSource ?? 'api',
-      usbSerial: answers.usbSerial,
-      usbSerialChooser: answers.usbSerialChooser ?? noChooser,
-      usbSerialAttach: answers.usbSerialAttach ?? noAttach,
+      ...(answers.liveScale !== undefined && { scale: answers.liveScale }),
       preferences,
       sounds,
     },
@@ -178,21 +176,16 @@ describe('poll loop', () => {
     s.home.dispose();
   });
 
-  it.each<[ScaleSource, boolean, number]>([
-    ['usb', true, 2.5],
-    ['usb', false, 1],
-    ['api', true, 1],
-  ])(
-    'scale source %s with the USB scale connected %s shows %d kg',
-    async (source, connected, kg) => {
-      const s = station({ scale: { weight: 1 }, scaleSource: source });
-      s.home._usbConnected = connected;
-      s.home._weight = 2.5;
-      await shown(s);
-      expect(s.home._weight).toBe(kg);
-      s.home.dispose();
-    },
-  );
+  it('with the usb source the polled weight is never shown, whatever the scale does', async () => {
+    const scale = new FakeScale();
+    const s = await shown(station({ scale: { weight: 7 }, scaleSource: 'usb', liveScale: scale }));
+    expect(s.home._weight).toBeNaN();
+    scale.speak(1.25);
+    scale.set('unplugged');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._weight).toBe(1.25);
+    s.home.dispose();
+  });
 
   it.each<[string, (api: ReturnType<typeof station>['api']) => void, string, number]>([
     [
@@ -1132,311 +1125,204 @@ describe('an action whose answer was lost', () => {
 });
 
 describe('the USB scale', () => {
-  /**
-   * A station on the usb source with one adapter, its scale speaking every 100
-   * ms; the adapter's replug is the attach event unless `attach` is given.
-   */
-  async function usbStation(
-    scale = new SimulatedScale({ weightKg: 1.25 }),
-    chooser = noChooser,
-    {
-      attach,
-      preferences,
-      waitMs = 1200,
-    }: { attach?: UsbSerialAttach; preferences?: MemoryPreferenceStore; waitMs?: number } = {},
-  ) {
-    const usb = new MemoryUsbSerial([scale]);
+  /** The station on the usb source at an order without requested items, its scale live at `kg`. */
+  async function usbStation(kg = 1.25) {
+    const scale = new FakeScale();
     const s = station({
       scale: { weight: 7 },
       orders: { order: plainOrder },
       scaleSource: 'usb',
-      usbSerial: usb,
-      usbSerialChooser: chooser,
-      usbSerialAttach: attach ?? usb,
-      preferences,
+      liveScale: scale,
     });
     await shown(s);
-    await vi.advanceTimersByTimeAsync(waitMs);
-    return { ...s, usb, scale };
+    scale.speak(kg);
+    return { ...s, scale };
   }
 
-  /** The rates the reader set on the adapter, in order. */
-  const ratesTried = (usb: MemoryUsbSerial) =>
-    usb.log
-      .filter((entry) => entry.includes(': line '))
-      .map((entry) => Number(entry.split(' ')[2]));
-
-  /** Whether every port was closed before the next one opened: never two readers at a time. */
-  const onePortAtATime = (usb: MemoryUsbSerial) =>
-    usb.log
-      .filter((entry) => /: (open|close)$/.test(entry))
-      .every((entry, i) => entry.endsWith(i % 2 === 0 ? 'open' : 'close'));
-
-  it('shows each reading as the live weight, forwards it, and no poll overwrites it', async () => {
-    const s = await usbStation();
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(1.25);
-    expect(s.api.updateScale).toHaveBeenCalledWith('ST,GS,+  1.250kg', 1.25);
-    s.api.updateScale.mockRejectedValue(offline());
-    s.scale.setWeight(2.5);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.home._weight).toBe(2.5);
-    expect(s.home._error).toBe('');
+  it('records the scale’s own reading, never the polled weight', async () => {
+    const s = await usbStation(2);
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 2);
     s.home.dispose();
   });
 
-  it('forwards one reading at a time, the newest, however slow the back office', async () => {
-    const s = await usbStation();
-    s.api.updateScale.mockClear();
-    s.api.updateScale.mockImplementation(() => after(1000, undefined));
-    await vi.advanceTimersByTimeAsync(3000);
-    // Thirty readings in 3 s, each forward taking 1 s: three sent, never two at once.
-    expect(s.api.updateScale.mock.calls.length).toBeLessThanOrEqual(4);
-    expect(s.home._weight).toBe(1.25);
-    s.home.dispose();
-  });
-
-  it('an unplugged scale shows as disconnected and the polled weight returns; a tap starts one fresh reader', async () => {
-    const s = await usbStation();
-    s.scale.unplug();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.home._usbConnected).toBe(false);
-    expect(s.home._weight).toBe(7);
-    s.scale.replug();
-    await s.home._reconnectScale();
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(1.25);
-    expect(s.usb.openPorts).toBe(1);
-    s.home.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.usb.openPorts).toBe(0);
-  });
-
-  it('comes back by itself when the adapter is plugged in again: one reader, one attempt at the rate it knows', async () => {
-    const s = await usbStation(new SimulatedScale({ baudRate: 4800, weightKg: 1.25 }));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(s.home._usbConnected).toBe(true);
-    expect(ratesTried(s.usb)).toEqual([9600, 4800]);
-    s.scale.unplug();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.home._usbConnected).toBe(false);
-    s.scale.replug();
-    // The line that has the attempt accepted is read while the probe still runs; the next one shows.
-    await vi.advanceTimersByTimeAsync(200);
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(1.25);
-    expect(ratesTried(s.usb)).toEqual([9600, 4800, 4800]);
-    expect(s.usb.openPorts).toBe(1);
-    expect(onePortAtATime(s.usb)).toBe(true);
-    s.home.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.usb.openPorts).toBe(0);
-  });
-
-  it('attached adapters, taps and restarts meeting a probe still running: the old reader lets go first, one reader follows', async () => {
-    let attached = () => {};
-    const attach: UsbSerialAttach = {
-      onAttach: (listener) => {
-        attached = listener;
-        return () => (attached = () => {});
-      },
-    };
-    // Silent: the reader probes rate after rate.
-    const s = await usbStation(new SimulatedScale({ everyMs: 0 }), noChooser, { attach });
-    await vi.advanceTimersByTimeAsync(300);
-    attached();
-    attached();
-    void s.home._reconnectScale();
-    await vi.advanceTimersByTimeAsync(0);
-    // The second reader starts its probe over at 9600, on the only port open.
-    expect(ratesTried(s.usb)).toEqual([9600, 4800, 9600]);
-    expect(s.usb.openPorts).toBe(1);
-    expect(onePortAtATime(s.usb)).toBe(true);
-    s.scale.say('ST,GS,+  0.500kg\r\n');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.home._usbConnected).toBe(true);
-    // Connected: a further attach (another adapter) leaves the scale alone.
-    attached();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(ratesTried(s.usb)).toHaveLength(3);
-    s.home.dispose();
-    attached();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.usb.openPorts).toBe(0);
-  });
-
-  it('remembers the adapter and rate the scale answered at: the next station tries them first, and a stale pair costs one attempt', async () => {
-    const preferences = new MemoryPreferenceStore();
-    const first = await usbStation(new SimulatedScale({ baudRate: 19200 }), noChooser, {
-      preferences,
-    });
-    await vi.advanceTimersByTimeAsync(1300);
-    expect(ratesTried(first.usb)).toEqual([9600, 4800, 19200]);
-    first.home.dispose();
-    expect(Object.fromEntries(preferences.values)).toEqual({
-      ryn_scale_port: JSON.stringify({ usbVendorId: 0x1a86, usbProductId: 0x7523, deviceIndex: 0 }),
-      ryn_scale_baud_rate: '19200',
-    });
-
-    const known = await usbStation(new SimulatedScale({ baudRate: 19200 }), noChooser, {
-      preferences,
-    });
-    expect(ratesTried(known.usb)).toEqual([19200]);
-    expect(known.home._usbConnected).toBe(true);
-    known.home.dispose();
-
-    // The scale was set to another rate: its remembered one fails once, then it is learnt anew.
-    const moved = await usbStation(new SimulatedScale({ baudRate: 9600 }), noChooser, {
-      preferences,
-    });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(ratesTried(moved.usb)).toEqual([19200, 9600]);
-    expect(moved.home._usbConnected).toBe(true);
-    expect(preferences.values.get('ryn_scale_baud_rate')).toBe('9600');
-    moved.home.dispose();
-  });
-
-  it('a frozen stream shows as not live after 2 s of silence, and live again with the next reading; a scale that sends on demand is not judged', async () => {
-    const s = await usbStation();
-    s.scale.frozen = true;
-    await vi.advanceTimersByTimeAsync(1900);
-    expect(s.home._usbConnected).toBe(true);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(s.home._usbConnected).toBe(false);
-    // The poll's weight stands in, as for a lost scale.
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.home._weight).toBe(7);
-    s.scale.frozen = false;
-    await vi.advanceTimersByTimeAsync(100);
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(1.25);
-    s.home.dispose();
-
-    const onDemand = await usbStation(new SimulatedScale({ everyMs: 0 }), noChooser, { waitMs: 0 });
-    for (let i = 0; i < 3; i += 1) {
-      onDemand.scale.say('ST,GS,+  2.000kg\r\n');
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(onDemand.home._usbConnected).toBe(true);
-    }
-    onDemand.home.dispose();
-  });
+  it.each<[string, (scale: FakeScale) => void, string]>([
+    [
+      'unplugged',
+      (scale) => scale.set('unplugged'),
+      'Cân chưa kết nối. Kiểm tra dây cân rồi bấm Kết nối lại.',
+    ],
+    [
+      'before its first reading',
+      (scale) => scale.set('noReading'),
+      'Chưa có số cân. Đặt hàng lên cân hoặc bấm in trên cân.',
+    ],
+    [
+      'overloaded',
+      (scale) => scale.speak(0, { overload: true }),
+      'Cân quá tải. Bớt hàng rồi cân lại.',
+    ],
+    ['in grams', (scale) => scale.speak(1234, { unit: 'g' }), 'Cân đang đặt đơn vị khác kg.'],
+  ])(
+    'a scale %s records nothing, says why, and the text goes once the scale is fit',
+    async (_name, change, text) => {
+      const s = await usbStation();
+      change(s.scale);
+      await s.home._record();
+      expect(s.api.recordWeight).not.toHaveBeenCalled();
+      expect(s.home._error).toBe(text);
+      s.scale.speak(1.25);
+      expect(s.home._error).toBe('');
+      s.home.dispose();
+    },
+  );
 
   it('a moving load: "Lưu kg" waits with the buttons held, then records the settled reading once', async () => {
-    const s = await usbStation(new SimulatedScale({ weightKg: 0, settleLines: 5 }));
-    s.scale.setWeight(2);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(s.home._scaleMarks.moving).toBe(true);
-    const recording = s.home._record();
-    await vi.advanceTimersByTimeAsync(300);
+    const s = await usbStation();
+    s.scale.speak(1.3, { moving: true });
+    const pressing = s.home._record();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(s.home._busy).toBe(true);
     expect(s.api.recordWeight).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(300);
-    await recording;
+    s.scale.speak(1.31);
+    await pressing;
     expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
-    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 2);
-    expect(s.home._busy).toBe(false);
-    expect(s.home._error).toBe('');
-    // The same load again is refused as before.
-    await s.home._record();
-    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
-    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 1.31);
     s.home.dispose();
   });
 
   it('a load that does not settle within 3 s is not recorded', async () => {
-    const s = await usbStation(new SimulatedScale({ weightKg: 0, settleLines: 100 }));
-    s.scale.setWeight(2);
-    await vi.advanceTimersByTimeAsync(100);
-    const recording = s.home._record();
-    await vi.advanceTimersByTimeAsync(2900);
-    expect(s.home._busy).toBe(true);
-    await vi.advanceTimersByTimeAsync(100);
-    await recording;
+    const s = await usbStation();
+    s.scale.speak(1.3, { moving: true });
+    const pressing = s.home._record();
+    await vi.advanceTimersByTimeAsync(3000);
+    await pressing;
     expect(s.api.recordWeight).not.toHaveBeenCalled();
     expect(s.home._error).toBe('Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.');
-    expect(s.home._busy).toBe(false);
     s.home.dispose();
   });
 
-  it.each([
-    ['a unit other than kg', '1234 g', 'Cân đang đặt đơn vị khác kg.'],
-    ['an overload', 'OL,GS,+    .  kg', 'Cân quá tải. Bớt hàng rồi cân lại.'],
-  ])('%s is shown as such and not recorded', async (_name, line, message) => {
+  it('re-arms on a changed reading of a streaming scale, and on the next print of one that sends only when asked', async () => {
+    const streaming = await usbStation();
+    await streaming.home._record();
+    streaming.scale.speak(1.252);
+    await streaming.home._record();
+    expect(streaming.home._error).toBe(
+      'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.',
+    );
+    streaming.scale.speak(1.4);
+    await streaming.home._record();
+    expect(streaming.api.recordWeight).toHaveBeenCalledTimes(2);
+    streaming.home.dispose();
+
+    const onDemand = await usbStation();
+    onDemand.scale.onDemand = true;
+    await onDemand.home._record();
+    // The print is used up: nothing more to record until the next one.
+    expect(onDemand.scale.getState().status).toBe('noReading');
+    await onDemand.home._record();
+    expect(onDemand.api.recordWeight).toHaveBeenCalledTimes(1);
+    // The next bag weighs the same: its print is a new load all the same.
+    onDemand.scale.speak(1.25);
+    await onDemand.home._record();
+    expect(onDemand.api.recordWeight).toHaveBeenCalledTimes(2);
+    onDemand.home.dispose();
+  });
+
+  it('a refused record leaves the print to record again; another item or order ends it', async () => {
     const s = await usbStation();
-    s.scale.frozen = true;
-    s.scale.say(`${line}\r\n`);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.home._scaleMarks).not.toEqual({ moving: false, unit: 'kg', overload: false });
+    s.scale.onDemand = true;
+    s.api.recordWeight.mockRejectedValueOnce(
+      new RequestFailure('badStatus', { statusCode: 400, body: { error: 'Không được' } }),
+    );
     await s.home._record();
-    expect(s.api.recordWeight).not.toHaveBeenCalled();
-    expect(s.home._error).toBe(message);
-    // A reading in kg again may be recorded.
-    s.scale.say('ST,GS,+  1.500kg\r\n');
-    await vi.advanceTimersByTimeAsync(0);
-    await s.home._record();
-    expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, 1.5);
+    expect(s.scale.getState().status).toBe('live');
+    await s.home._start({ order: orderAB, request_item: itemA });
+    expect(s.scale.getState().status).toBe('noReading');
     s.home.dispose();
   });
 
-  it('with no adapter granted, the tap asks the browser for a port, then reads the scale', async () => {
-    const scale = new SimulatedScale({ weightKg: 0.75 });
-    scale.unplug();
-    const chooser = {
-      available: vi.fn(async () => true),
-      choose: vi.fn(async () => {
-        scale.replug();
-        return true;
-      }),
-    };
-    const s = await usbStation(scale, chooser);
-    expect(s.home._usbConnected).toBe(false);
-    expect(s.home._scaleNeedsPort).toBe(true);
+  it('a tap on the title asks the scale to reconnect; the station lets go of the scale when it goes', async () => {
+    const s = await usbStation();
     await s.home._reconnectScale();
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(chooser.choose).toHaveBeenCalledTimes(1);
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(0.75);
+    expect(s.scale.reconnect).toHaveBeenCalledTimes(1);
+    expect(s.scale.start).toHaveBeenCalledTimes(1);
     s.home.dispose();
-  });
-
-  it('recording from the USB scale re-arms only when its reading moves', async () => {
-    const s = await usbStation();
-    await s.home._record();
-    await s.home._record();
-    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
-    s.scale.setWeight(0);
-    await vi.advanceTimersByTimeAsync(200);
-    s.scale.setWeight(1.25);
-    await vi.advanceTimersByTimeAsync(200);
-    await s.home._record();
-    expect(s.api.recordWeight).toHaveBeenCalledTimes(2);
-    s.home.dispose();
-  });
-
-  it('shows nothing read while the probe still tries rates: misread bytes are not the scale', async () => {
-    const usb = new MemoryUsbSerial([new SimulatedScale({ baudRate: 2400, weightKg: 3 })]);
-    const s = station({ scale: { weight: 7 }, scaleSource: 'usb', usbSerial: usb });
-    await shown(s);
-    // 9600, 4800 and 19200 are tried and rejected first.
-    await vi.advanceTimersByTimeAsync(3500);
-    expect(s.home._usbConnected).toBe(false);
-    expect(s.home._weight).toBe(7);
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(s.home._usbConnected).toBe(true);
-    expect(s.home._weight).toBe(3);
-    s.home.dispose();
-  });
-
-  it('disposed while the reader still probes: no reading later, no port left open', async () => {
-    const usb = new MemoryUsbSerial([new SimulatedScale({ baudRate: 2400, weightKg: 3 })]);
-    const s = station({ scaleSource: 'usb', usbSerial: usb });
-    await shown(s);
-    await vi.advanceTimersByTimeAsync(1500);
-    s.home.dispose();
-    s.rebuilds.mockClear();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(usb.openPorts).toBe(0);
-    expect(s.rebuilds).not.toHaveBeenCalled();
+    expect(s.scale.dispose).toHaveBeenCalledTimes(1);
+    s.scale.speak(3);
+    expect(s.home._weight).toBe(1.25);
   });
 });
+
+/**
+ * A USB scale that says what the test tells it, with the rules the station
+ * relies on: `settledReading` gives a settled, recordable reading at once, waits
+ * while it moves, and nothing when the scale is not live; `onDemand` makes a
+ * recorded print end, as a scale that sends only when asked does.
+ */
+class FakeScale implements StationScale {
+  private state: LiveScaleState = { status: 'probing', reading: undefined, needsPort: false };
+  private readonly listeners = new Set<() => void>();
+  private waiter: (() => void) | undefined;
+  onDemand = false;
+  readonly start = vi.fn();
+  readonly reconnect = vi.fn(async () => {});
+  readonly dispose = vi.fn(async () => {});
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getState = () => this.state;
+
+  speak(weight: number, marks: Partial<ScaleLineMarks> = {}): void {
+    const reading = {
+      weight,
+      raw: `${weight}`,
+      marks: { ...STEADY_KG_MARKS, ...marks },
+      wellFormed: true,
+      at: Date.now(),
+    };
+    this.update({ status: 'live', reading });
+  }
+
+  set(status: LiveScaleState['status']): void {
+    this.update({ status });
+  }
+
+  settledReading(timeoutMs: number): Promise<LiveScaleReading | undefined> {
+    const verdict = () => {
+      const { status, reading } = this.state;
+      if (status !== 'live' || reading === undefined) return undefined;
+      if (reading.marks.moving) return 'wait' as const;
+      return liveScaleRefusal(this.state) === undefined ? reading : undefined;
+    };
+    return new Promise((resolve) => {
+      const settle = () => {
+        const now = verdict();
+        if (now === 'wait') return;
+        clearTimeout(timer);
+        this.waiter = undefined;
+        resolve(now);
+      };
+      const timer = setTimeout(() => {
+        this.waiter = undefined;
+        const now = verdict();
+        resolve(now === 'wait' ? undefined : now);
+      }, timeoutMs);
+      this.waiter = settle;
+      settle();
+    });
+  }
+
+  endOnDemandReading(reading?: LiveScaleReading): void {
+    if (!this.onDemand || this.state.status !== 'live') return;
+    if (reading !== undefined && reading !== this.state.reading) return;
+    this.set('noReading');
+  }
+
+  private update(change: Partial<LiveScaleState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+    this.waiter?.();
+  }
+}

@@ -9,25 +9,20 @@ import { weightText } from './weightText';
 import { settings } from '../base/settings';
 import {
   preferences as platformPreferences,
+  usbSerial as platformUsbSerial,
   usbSerialAttach as platformAttach,
   usbSerialChooser as platformChooser,
   type PreferenceStore,
-  type UsbSerial,
-  type UsbSerialAttach,
-  type UsbSerialChooser,
 } from '../platform';
-import type { BroadcastSubscription } from '../scale/broadcast';
 import {
-  loadRememberedScale,
-  readerOptionsFor,
-  rememberedScaleOf,
-  sameRememberedScale,
-  saveRememberedScale,
-  type RememberedScale,
-} from '../scale/rememberedScale';
-import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
+  LiveScale,
+  liveScaleRefusal,
+  UNSTABLE_MESSAGE,
+  type LiveScaleReading,
+  type LiveScaleState,
+} from '../scale/liveScale';
+import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { scaleSourceIsUsb } from '../scale/scaleSource';
-import { NO_ADAPTER_MESSAGE, UsbScaleReader, type ScaleReading } from '../scale/usbScaleReader';
 import type { HistoryDialogProps } from '../history/historyDialogState';
 import { orderItemIsDeleted } from '../history/historyRules';
 import { isUnauthorized, settleByReadBack, type Settled } from './actionOutcome';
@@ -87,9 +82,6 @@ const UNCERTAIN_COMPLETE_MESSAGE = 'Không rõ đơn đã xong chưa. Chờ kế
 const UNCERTAIN_START_MESSAGE = 'Không rõ đã bắt đầu đơn chưa. Chờ kết nối rồi kiểm tra lại.';
 const RESENT_LINE_VOIDED_MESSAGE = 'Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.';
 const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
-const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.';
-const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
-const OVERLOAD_MESSAGE = 'Cân quá tải. Bớt hàng rồi cân lại.';
 const STALE_WEIGHT_MESSAGE = 'Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.';
 
 /** How long the confirmation of a saved line stays in sight. */
@@ -99,11 +91,18 @@ export const SOUNDS_OFF_KEY = 'ryn_station_sounds_off';
 
 /** How long "Lưu kg" waits for a moving load to settle. */
 const STABLE_WAIT_MS = 3000;
-// A scale that sent this many readings within this span streams; silent this
-// long after, it has frozen. A scale that sends only when asked is not judged.
-const STREAM_READINGS = 3;
-const STREAM_SPAN_MS = 1000;
-const STREAM_SILENCE_MS = 2000;
+
+/** What the station uses of the live USB scale. */
+export type StationScale = Pick<
+  LiveScale,
+  | 'subscribe'
+  | 'getState'
+  | 'start'
+  | 'reconnect'
+  | 'settledReading'
+  | 'endOnDemandReading'
+  | 'dispose'
+>;
 
 function duplicateLinesMessage(count: number): string {
   return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
@@ -156,25 +155,23 @@ export class _TabletHomeState extends ScreenController {
   _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** The scale's poll timer: the weight (with the api source) and the camera address. */
   _scalePollTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  _scaleReader: UsbScaleReader | undefined = undefined;
-  _scaleSubscription: BroadcastSubscription | undefined = undefined;
   _order: JsonRecord | undefined = undefined;
   _requestItem: JsonRecord | undefined = undefined;
   _waitingOrders: JsonRecord[] = [];
   _weight = 0;
   _cameraUrl = '';
   _error = '';
-  _usbConnected = false;
+  /**
+   * What the USB scale shows (usb source only): its latest reading, whether
+   * it is live and why not, whether a port must be chosen. It alone is the
+   * weight with that source; the poll never stands in for it.
+   */
+  _scale: LiveScaleState | undefined = undefined;
   _busy = false;
   /** A read of the orders is in flight. */
   _refreshing = false;
   /** A read of the scale is in flight. */
   _refreshingScale = false;
-  /**
-   * The USB scale's last connect found no adapter and the browser can offer its
-   * port chooser: a tap on the scale title asks the operator for the port.
-   */
-  _scaleNeedsPort = false;
   /** The history dialog while it is open: the station's three actions for it. */
   _historyDialog: HistoryDialogProps | undefined = undefined;
   /** The latest read of the scale failed, or has hung for two of its periods: the polled weight is not live. */
@@ -204,6 +201,8 @@ export class _TabletHomeState extends ScreenController {
   _soundsOn = true;
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
   _scaleMarks: ScaleLineMarks = STEADY_KG_MARKS;
+  /** The USB line just recorded was a print of a scale that sends only when asked: its next print is a new load. */
+  private _printRecorded = false;
 
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
@@ -218,27 +217,12 @@ export class _TabletHomeState extends ScreenController {
   private _signingOut = false;
   /** Resolves the promise of `_openHistory` once its dialog has gone. */
   private _historyClosed: (() => void) | undefined = undefined;
-  /** The newest USB reading waiting for the one being forwarded to the back office. */
-  private _readingToForward: ScaleReading | undefined = undefined;
-  private _forwarding = false;
-  /** Counts the USB readers started and stopped: a start that waited for the preferences may be out of date. */
-  private _scaleEpoch = 0;
-  /** A restart waiting for the old reader to let go of its port; further restarts join it. */
-  private _scaleRestart: Promise<void> | undefined = undefined;
-  private _remembered: Promise<RememberedScale | undefined> | undefined = undefined;
-  private _stopAttachListening: (() => void) | undefined = undefined;
-  /** While "Lưu kg" waits for a settled reading: hands it over, or undefined when there will be none. */
-  private _stableWaiter: ((reading: ScaleReading | undefined) => void) | undefined = undefined;
-  /** The times of the latest readings, until the scale is seen streaming. */
-  private _readingTimes: number[] = [];
-  private _streamSeen = false;
-  private _silenceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _stopScaleListening: (() => void) | undefined = undefined;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
-  private readonly usbSerial: UsbSerial | undefined;
-  private readonly chooser: UsbSerialChooser;
-  private readonly attach: UsbSerialAttach;
+  /** The USB scale, with the usb source only. */
+  private readonly liveScale: StationScale | undefined;
   private readonly preferences: PreferenceStore;
   private readonly sounds: FeedbackSounds;
 
@@ -247,11 +231,9 @@ export class _TabletHomeState extends ScreenController {
     deps: {
       api?: StationApi;
       scaleSource?: ScaleSource;
-      /** The platform's by default. */
-      usbSerial?: UsbSerial;
-      usbSerialChooser?: UsbSerialChooser;
-      usbSerialAttach?: UsbSerialAttach;
-      /** Where the scale's adapter and rate, and the sound setting, are remembered; the platform's by default. */
+      /** The USB scale for the usb source; one on the platform's serial ports by default. */
+      scale?: StationScale;
+      /** Where the sound setting (and the scale's adapter) is remembered; the platform's by default. */
       preferences?: PreferenceStore;
       sounds?: FeedbackSounds;
     } = {},
@@ -259,18 +241,28 @@ export class _TabletHomeState extends ScreenController {
     super();
     this.api = deps.api ?? sharedApi;
     this.scaleSource = deps.scaleSource ?? settings.scaleSource;
-    this.usbSerial = deps.usbSerial;
-    this.chooser = deps.usbSerialChooser ?? platformChooser;
-    this.attach = deps.usbSerialAttach ?? platformAttach;
     this.preferences = deps.preferences ?? platformPreferences;
+    const api = this.api;
+    this.liveScale = !scaleSourceIsUsb(this.scaleSource)
+      ? undefined
+      : (deps.scale ??
+        new LiveScale({
+          usbSerial: platformUsbSerial,
+          usbSerialChooser: platformChooser,
+          usbSerialAttach: platformAttach,
+          preferences: this.preferences,
+          forward: (raw, kg) => api.updateScale(raw, kg),
+        }));
     this.sounds = deps.sounds ?? new WebAudioSounds();
   }
 
   override initState(): void {
     super.initState();
-    if (scaleSourceIsUsb(this.scaleSource)) {
-      this._stopAttachListening = this.attach.onAttach(() => this._onAdapterAttached());
-      void this._startUsbScale();
+    const scale = this.liveScale;
+    if (scale !== undefined) {
+      this._stopScaleListening = scale.subscribe(() => this._onScaleChange(scale.getState()));
+      this._onScaleChange(scale.getState());
+      scale.start();
     }
     void this._refreshScale();
     void this._refresh();
@@ -303,177 +295,37 @@ export class _TabletHomeState extends ScreenController {
     this._historyClosed?.();
     this._stopPolling();
     clearTimeout(this._savedNoticeTimer);
-    this._stopAttachListening?.();
-    this._stopAttachListening = undefined;
-    void this._stopUsbScale();
+    this._stopScaleListening?.();
+    this._stopScaleListening = undefined;
+    void this.liveScale?.dispose();
     super.dispose();
   }
 
   /**
-   * Reads the USB scale: every reading is the live weight and is forwarded to
-   * the back office. A failed connect, a lost adapter or a stream that froze
-   * shows the scale as disconnected, and the polled weight is shown meanwhile.
-   * The adapter and rate the scale last answered at are tried first.
+   * The USB scale changed: its reading is the weight shown, with its marks.
+   * The next print of a scale that sends only when asked is a new load, even
+   * of the same weight (its lifts are never seen).
    */
-  async _startUsbScale(): Promise<void> {
-    const epoch = ++this._scaleEpoch;
-    this._remembered ??= loadRememberedScale(this.preferences);
-    const remembered = await this._remembered;
-    // Stopped, or another start took over, while the preferences were read.
-    if (!this.mounted || epoch !== this._scaleEpoch) return;
-    const reader = new UsbScaleReader({
-      usbSerial: this.usbSerial,
-      ...readerOptionsFor(remembered),
-    });
-    this._scaleReader = reader;
-    this._readingTimes = [];
-    this._streamSeen = false;
-    // Events of a reader that has since been replaced are its own business.
-    const current = () => this.mounted && this._scaleReader === reader;
-    // While the probe still tries rates, a line may be bytes misread at a wrong
-    // one: only the attempt it accepts is the scale speaking.
-    let probing = true;
-    this._scaleSubscription = reader.stream.listen({
-      data: (reading) => {
-        if (!current() || probing) return;
-        this._noteReadingTime(current);
-        this.setState(() => {
-          this._setWeight(reading.weight, reading.marks);
-          this._usbConnected = true;
-          this._scaleNeedsPort = false;
-        });
-        if (!reading.marks.moving) this._stableWaiter?.(reading);
-        this._forwardReading(reading);
-      },
-      error: () => {
-        if (current()) this.setState(() => (this._usbConnected = false));
-      },
-    });
-    try {
-      await reader.connect();
-      probing = false;
-      if (!current()) return;
-      this.setState(() => (this._usbConnected = true));
-      void this._rememberScale(rememberedScaleOf(reader.accepted));
-    } catch (error) {
-      if (!current()) return;
-      const noAdapter = error instanceof Error && error.message === NO_ADAPTER_MESSAGE;
-      const canChoose = noAdapter && (await this.chooser.available().catch(() => false));
-      if (current()) {
-        this.setState(() => {
-          this._usbConnected = false;
-          this._scaleNeedsPort = canChoose;
-        });
+  private _onScaleChange(state: LiveScaleState): void {
+    const previous = this._scale;
+    this.setState(() => {
+      this._scale = state;
+      const reading = state.reading;
+      if (this._printRecorded && state.status !== 'noReading') {
+        this._printRecorded = false;
+        if (state.status === 'live' && reading !== previous?.reading)
+          this._recordedWeight = undefined;
       }
-    }
-  }
-
-  /**
-   * The operator tapped the disconnected scale's title: with no adapter to be
-   * found the browser's port chooser comes first (the tap is the gesture it
-   * needs), then a fresh reader takes over from the old one.
-   */
-  async _reconnectScale(): Promise<void> {
-    if (!scaleSourceIsUsb(this.scaleSource) || this._usbConnected) return;
-    if (this._scaleNeedsPort) {
-      const granted = await this.chooser.choose().catch(() => false);
-      if (!granted || !this.mounted) return;
-    }
-    if (!this.mounted) return;
-    await this._restartUsbScale();
-  }
-
-  /** An adapter was plugged in: a scale that is not delivering gets a fresh reader, as after a tap. */
-  private _onAdapterAttached(): void {
-    if (this.mounted && !this._usbConnected) void this._restartUsbScale();
-  }
-
-  /**
-   * Replaces the reader: the old one lets go of its port (a probe still
-   * running included) before the new one looks for it, so there is never more
-   * than one. Restarts asked for meanwhile are this one.
-   */
-  private _restartUsbScale(): Promise<void> {
-    this._scaleRestart ??= (async () => {
-      await this._stopUsbScale();
-      this._scaleRestart = undefined;
-      if (this.mounted) void this._startUsbScale();
-    })();
-    return this._scaleRestart;
-  }
-
-  /** Stops the reader and everything that follows it; resolves once its port is released. */
-  private _stopUsbScale(): Promise<void> {
-    this._scaleEpoch += 1;
-    this._scaleSubscription?.cancel();
-    this._scaleSubscription = undefined;
-    clearTimeout(this._silenceTimer);
-    this._silenceTimer = undefined;
-    this._stableWaiter?.(undefined);
-    const reader = this._scaleReader;
-    this._scaleReader = undefined;
-    // Closing a port that has gone may fail; the next reader tries regardless.
-    return reader?.dispose().catch(() => undefined) ?? Promise.resolve();
-  }
-
-  /** Keeps the pair the scale answered at, for the next connect; a failed write costs only that. */
-  private async _rememberScale(scale: RememberedScale | undefined): Promise<void> {
-    if (scale === undefined || sameRememberedScale(scale, await this._remembered)) return;
-    this._remembered = Promise.resolve(scale);
-    await saveRememberedScale(this.preferences, scale).catch(() => undefined);
-  }
-
-  /**
-   * Once readings have come several a second, a silence of two seconds with
-   * the port still open means the stream froze: the weight shown is not live
-   * until the next reading.
-   */
-  private _noteReadingTime(current: () => boolean): void {
-    if (!this._streamSeen) {
-      const times = this._readingTimes;
-      times.push(Date.now());
-      if (times.length > STREAM_READINGS) times.shift();
-      this._streamSeen =
-        times.length === STREAM_READINGS && times.at(-1)! - times[0]! <= STREAM_SPAN_MS;
-      if (!this._streamSeen) return;
-    }
-    clearTimeout(this._silenceTimer);
-    this._silenceTimer = setTimeout(() => {
-      if (current()) this.setState(() => (this._usbConnected = false));
-    }, STREAM_SILENCE_MS);
-  }
-
-  /** The next settled reading of the USB scale, within {@link STABLE_WAIT_MS}; undefined when none came. */
-  private _waitForStableReading(): Promise<ScaleReading | undefined> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => settle(undefined), STABLE_WAIT_MS);
-      const settle = (reading: ScaleReading | undefined) => {
-        clearTimeout(timer);
-        this._stableWaiter = undefined;
-        resolve(reading);
-      };
-      this._stableWaiter = settle;
+      this._setWeight(reading?.weight ?? Number.NaN, reading?.marks);
     });
   }
 
   /**
-   * Forwards readings one at a time, the newest first: a scale speaks many
-   * times a second, and a slow back office must not see them pile up in the
-   * browser's few connections ahead of the polls and the records.
+   * The operator tapped the scale's title while it is not live: the browser's
+   * port chooser when no adapter is granted, then a fresh reader.
    */
-  private _forwardReading(reading: ScaleReading): void {
-    this._readingToForward = reading;
-    if (this._forwarding) return;
-    this._forwarding = true;
-    void (async () => {
-      while (this._readingToForward !== undefined && this.mounted) {
-        const next = this._readingToForward;
-        this._readingToForward = undefined;
-        // A failed forward is not shown and not retried: the next reading follows.
-        await this.api.updateScale(next.raw, next.weight).catch(() => undefined);
-      }
-      this._forwarding = false;
-    })();
+  _reconnectScale(): Promise<void> {
+    return this.liveScale?.reconnect() ?? Promise.resolve();
   }
 
   /**
@@ -536,8 +388,8 @@ export class _TabletHomeState extends ScreenController {
       }
       const weight = weightOf(scale['weight']);
       const cameraUrl = cameraUrlOf(scale['scale']);
-      // A connected USB scale is the live weight; the poll must not overwrite it.
-      const polledWeightShown = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
+      // With a USB scale the weight is its own reading alone.
+      const polledWeightShown = this.liveScale === undefined;
       const unchanged =
         (!polledWeightShown || weight === this._weight) &&
         cameraUrl === this._cameraUrl &&
@@ -628,6 +480,7 @@ export class _TabletHomeState extends ScreenController {
         order = settled.answer;
       }
       if (this.mounted) {
+        const itemBefore = this._requestItem;
         this.setState(() => {
           this._generation += 1;
           this._order = order;
@@ -635,6 +488,10 @@ export class _TabletHomeState extends ScreenController {
           // A new order is a new load; another item of the same order is not.
           if (otherOrder) this._recordedWeight = undefined;
         });
+        // A print made for the item weighed before is not this one's.
+        if (otherOrder || !sameId(itemBefore?.['id'], this._requestItem?.['id'])) {
+          this.liveScale?.endOnDemandReading();
+        }
       }
       await this._refresh();
     });
@@ -671,31 +528,26 @@ export class _TabletHomeState extends ScreenController {
       this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
       return;
     }
-    const polled = !(scaleSourceIsUsb(this.scaleSource) && this._usbConnected);
-    if (polled && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
+    let weight = this._weight;
+    const scale = this.liveScale;
+    let reading: LiveScaleReading | undefined;
+    if (scale !== undefined && this._hasItemToWeigh()) {
+      reading = await scale.settledReading(STABLE_WAIT_MS);
+      if (!this.mounted) return;
+      if (reading === undefined) {
+        const refusal = liveScaleRefusal(scale.getState()) ?? UNSTABLE_MESSAGE;
+        this.setState(() =>
+          this._setGuidance(refusal, () => liveScaleRefusal(scale.getState()) === undefined),
+        );
+        return;
+      }
+      weight = reading.weight;
+    } else if (scale === undefined && Date.now() - this._weightReadAt > POLLED_WEIGHT_MAX_AGE_MS) {
       this.setState(() =>
         this._setGuidance(
           STALE_WEIGHT_MESSAGE,
           () => Date.now() - this._weightReadAt <= POLLED_WEIGHT_MAX_AGE_MS,
         ),
-      );
-      return;
-    }
-    let weight = this._weight;
-    let marks = this._scaleMarks;
-    if (marks.moving && this._hasItemToWeigh()) {
-      const settled = await this._waitForStableReading();
-      if (!this.mounted) return;
-      if (settled === undefined) {
-        this.setState(() => this._setGuidance(UNSTABLE_MESSAGE, () => !this._scaleMarks.moving));
-        return;
-      }
-      ({ weight, marks } = settled);
-    }
-    const refusal = scaleRefusal(marks);
-    if (refusal !== undefined) {
-      this.setState(() =>
-        this._setGuidance(refusal, () => scaleRefusal(this._scaleMarks) === undefined),
       );
       return;
     }
@@ -758,10 +610,20 @@ export class _TabletHomeState extends ScreenController {
       });
     } else {
       this._settleLost({ kind: 'record', attempt, failure: settled.failure }, settled);
-      if (settled.kind === 'unknown') return;
     }
+    // Stored, or maybe: the print of a scale that sends only when asked is used up.
+    if (settled.kind !== 'readBack' || this._recordedWeight !== undefined) this._endPrint(reading);
+    if (settled.kind === 'unknown') return;
     await this._voidResentLine(attempt);
     // No poll here: the next tick brings the waiting orders and the weight.
+  }
+
+  /** Ends the printed line of a scale that sends only when asked, once it was recorded. */
+  private _endPrint(reading: LiveScaleReading | undefined): void {
+    const scale = this.liveScale;
+    if (reading === undefined || scale === undefined) return;
+    scale.endOnDemandReading(reading);
+    if (scale.getState().status === 'noReading') this._printRecorded = true;
   }
 
   /** Inside a state change: the attempt's line is stored; the load counts as recorded. */
@@ -1109,13 +971,6 @@ export class _TabletHomeState extends ScreenController {
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     await this.widget.onLogout(false, notice);
   }
-}
-
-/** Why a reading with these marks cannot be recorded, or undefined when it can. */
-function scaleRefusal(marks: ScaleLineMarks): string | undefined {
-  if (marks.overload) return OVERLOAD_MESSAGE;
-  if (marks.unit !== KG) return OTHER_UNIT_MESSAGE;
-  return undefined;
 }
 
 function sameMarks(a: ScaleLineMarks, b: ScaleLineMarks): boolean {

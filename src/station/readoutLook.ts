@@ -1,0 +1,46 @@
+import { KG, type ScaleLineMarks } from '../scale/scaleLineMarks';
+
+// What the live weight readout says at a glance: a weight that can be recorded
+// in the accent colour, every other state in a colour and a word of its own.
+
+/**
+ * Whether the weight shown is the scale's reading of now: `live`; connected
+ * but with nothing to record yet (a scale that sends only when asked, before
+ * its next print): `waiting`; or not to be trusted (a lost scale, a back office
+ * not answering): `lost`.
+ */
+export type ScaleAvailability = 'live' | 'waiting' | 'lost';
+
+export type ReadoutTone = 'accent' | 'amber' | 'red' | 'grey';
+
+export interface ReadoutLook {
+  readonly tone: ReadoutTone;
+  /** The state in a word or two, under the digits and on "Lưu kg"; undefined for a weight that can be recorded. */
+  readonly word: string | undefined;
+  /** The digits give way to the word (an overload has no weight to show). */
+  readonly wordInPlaceOfDigits: boolean;
+}
+
+export const LOST_WORD = 'Mất kết nối';
+
+/** How the readout looks for the scale's availability and the marks of its line. */
+export function readoutLook(availability: ScaleAvailability, marks: ScaleLineMarks): ReadoutLook {
+  const look = (tone: ReadoutTone, word?: string, wordInPlaceOfDigits = false) => ({
+    tone,
+    word,
+    wordInPlaceOfDigits,
+  });
+  if (availability === 'lost') return look('grey', LOST_WORD);
+  if (availability === 'waiting') return look('grey', 'Chưa có số cân');
+  if (marks.overload) return look('red', 'Quá tải', true);
+  if (marks.unit !== KG) return look('amber', 'Sai đơn vị');
+  if (marks.moving) return look('amber', 'Đang dao động');
+  return look('accent');
+}
+
+/** When a reading shown as not live was read, in local time ("lúc 10:32:05"). */
+export function readAtText(at: number): string {
+  const time = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `lúc ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
