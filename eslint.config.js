@@ -24,8 +24,14 @@ const noScreens = {
     '**/scale/**',
     '**/history/**',
     '**/camera/**',
+    '**/labels/**',
   ],
   message: 'src/base is the layer beneath the screens and the client: it imports none of them.',
+};
+// The history and the labels sit beside the station, not on it.
+const noStation = {
+  group: ['**/station/**'],
+  message: 'Shared pieces live in src/base; the history and the labels never import the station.',
 };
 const noApi = {
   // records.ts is plain record handling shared with the rules, not the client.
@@ -71,11 +77,20 @@ export default tseslint.config(
   {
     files: [
       'src/**/*Rules.ts',
-      'src/station/weightText.ts',
+      'src/base/weightText.ts',
+      'src/base/isolatedText.ts',
       'src/scale/scaleParser.ts',
       'src/scale/broadcast.ts',
+      'src/labels/labelLayout.ts',
+      'src/labels/labelSvg.ts',
+      'src/labels/printer/{dotLayout,tspl,zpl,escPos,byteWriter}.ts',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noReact, noApi] }] },
+  },
+  {
+    files: ['src/history/**/*.{ts,tsx}', 'src/labels/**/*.{ts,tsx}'],
+    ignores: ['src/**/*Rules.ts', 'src/labels/labelLayout.ts', 'src/labels/labelSvg.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noStation] }] },
   },
   {
     files: ['src/base/**/*.{ts,tsx}'],

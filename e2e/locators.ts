@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { desiredWeightText, weightText } from '../src/station/weightText';
+import { desiredWeightText, weightText } from '../src/base/weightText';
 
 // Playwright's own waiting does the polling: these narrow a locator to the
 // state a test waits for, so `waitFor()` returns once the screen gets there.

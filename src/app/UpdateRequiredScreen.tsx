@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import type { AppUpdater } from '../platform';
-import { _BigButton, _Surface } from '../station/sharedPieces';
+import { _BigButton, _Surface } from '../base/sharedPieces';
 import { DownloadIcon, DownloadingIcon, RefreshIcon, SystemUpdateIcon } from '../base/icons';
 import { CenteredScreen } from '../base/CenteredScreen';
 import { useController } from '../base/screenController';

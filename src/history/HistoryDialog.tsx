@@ -24,7 +24,7 @@ import { Isolated } from '../base/Isolated';
 import { useController } from '../base/screenController';
 import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
-import { _ConfirmDialog, _ErrorBar } from '../station/sharedPieces';
+import { _ConfirmDialog, _ErrorBar } from '../base/sharedPieces';
 import {
   _HistoryDialogState,
   type HistoryDialogProps,

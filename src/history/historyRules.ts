@@ -1,6 +1,6 @@
 import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
 import { isolatedText } from '../base/isolatedText';
-import { weightText } from '../station/weightText';
+import { weightText } from '../base/weightText';
 
 // Rules over the weighed lines ("dòng cân") the history lists: how they gather
 // into orders, which orders a search keeps, and how a line's status and time read.

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useController } from '../base/screenController';
 import { LIGHT_GREEN } from '../base/theme';
-import { _ErrorBar } from '../station/sharedPieces';
+import { _ErrorBar } from '../base/sharedPieces';
 import {
   DRAW_FAILED,
   LABEL_DIALOG_TITLE,

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController } from '../base/screenController';
 import { LIGHT_GREEN } from '../base/theme';
-import { _ErrorBar } from '../station/sharedPieces';
+import { _ErrorBar } from '../base/sharedPieces';
 import {
   BARCODE_LAYOUT_NAMES,
   BARCODE_LAYOUTS,

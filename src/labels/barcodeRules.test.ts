@@ -1,6 +1,6 @@
 import { drawingSVG, ean13 } from 'bwip-js/browser';
 import fc from 'fast-check';
-import { weightText } from '../station/weightText';
+import { weightText } from '../base/weightText';
 import {
   ean13CheckDigit,
   sampleBarcode,

@@ -1,6 +1,6 @@
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import { orderItemMeatName, orderItemWeight, shortDateTime } from '../history/historyRules';
-import { weightText } from '../station/weightText';
+import { weightText } from '../base/weightText';
 import { scaleBarcode, type ScaleBarcode } from './barcodeRules';
 import { meatKey, type LabelSettings } from './labelSettings';
 

@@ -25,7 +25,7 @@ import {
 } from '../base/icons';
 import { useController } from '../base/screenController';
 import { LIGHT_RED, SEED_GREEN } from '../base/theme';
-import { _BigButton, _Surface } from '../station/sharedPieces';
+import { _BigButton, _Surface } from '../base/sharedPieces';
 import {
   _StaffLoginState,
   accountLabel,

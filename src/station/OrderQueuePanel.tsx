@@ -16,8 +16,8 @@ import {
   type Task,
 } from './orderRules';
 import { sameJson } from '../api/records';
-import { _Surface } from './sharedPieces';
-import { desiredWeightText } from './weightText';
+import { _Surface } from '../base/sharedPieces';
+import { desiredWeightText } from '../base/weightText';
 
 const ROW_HEIGHT = 92;
 const ROW_GAP = 8;

@@ -8,7 +8,7 @@ import { _HistoryDialog } from '../history/HistoryDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../api/records';
-import { _ConfirmDialog, _ErrorBar } from './sharedPieces';
+import { _ConfirmDialog, _ErrorBar } from '../base/sharedPieces';
 import {
   CAMERA_GAP,
   cameraBoxHeight,

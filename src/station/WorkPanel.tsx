@@ -30,10 +30,10 @@ import {
   type ReadoutTone,
   type ScaleAvailability,
 } from './readoutLook';
-import { _BigButton, _Surface } from './sharedPieces';
+import { _BigButton, _Surface } from '../base/sharedPieces';
 import { scaleDownFactor, WORK_PANEL_INSETS, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';
-import { desiredWeightText, weightText } from './weightText';
+import { desiredWeightText, weightText } from '../base/weightText';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';

@@ -5,7 +5,7 @@ import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { WebAudioSounds, type FeedbackSounds } from './feedbackSounds';
-import { weightText } from './weightText';
+import { weightText } from '../base/weightText';
 import { settings } from '../base/settings';
 import {
   preferences as platformPreferences,
