@@ -118,7 +118,8 @@ describe.each(SIZES)('the station at $viewport.width × $viewport.height', ({ na
     await station.error('Cân đang 0 kg.').waitFor();
     await saveScreen(page, `layout-${name}-error`);
     expect(await buttons()).toEqual(before);
-    await expectShownWhole(page, needed);
+    // The refusal is in sight beside the work, not at the end of a list to scroll.
+    await expectShownWhole(page, { ...needed, 'the refusal': station.error('Cân đang 0 kg.') });
 
     // Items still to weigh: "Xong đơn" asks first, and "Không" leaves the order as it was.
     await station.complete.click();

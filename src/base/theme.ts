@@ -10,7 +10,7 @@ export const SURFACE_BORDER = '#21443A';
 export const LIGHT_GREEN = '#8FF0C4';
 export const LIGHT_RED = '#FF8A80';
 export const AMBER = '#F2B84B';
-export const DONE_GREEN = '#1E9E66';
+export const DONE_GREEN = '#25B378';
 
 const scheme = themeFromSourceColor(argbFromHex(SEED_GREEN)).schemes.dark;
 const hex = (argb: number) => hexFromArgb(argb);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -150,8 +150,27 @@ function QueueList({
     const task = shown.current.tasks[index];
     if (task !== undefined) shown.current.onStart(task);
   }, []);
+  // A new current order (started here, or brought by a poll) is brought into
+  // sight; polls that leave it as it was never scroll, so they do not fight
+  // the operator's own scrolling.
+  const currentId = order?.['id'];
+  const scrolledFor = useRef<unknown>(undefined);
+  useEffect(() => {
+    if (sameId(scrolledFor.current, currentId)) return;
+    scrolledFor.current = currentId;
+    if (currentId === undefined) return;
+    const first = tasks.findIndex((task) => sameId(task.order['id'], currentId));
+    if (first >= 0) virtualizer.scrollToIndex(first, { align: 'start' });
+  }, [currentId, tasks, virtualizer]);
   return (
-    <div ref={scrollRef} style={listScrollStyle}>
+    <div
+      ref={scrollRef}
+      style={listScrollStyle}
+      // The keyboard can reach and scroll the list, as a finger can.
+      tabIndex={0}
+      role="region"
+      aria-label="Danh sách đơn chờ"
+    >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const task = tasks[item.index];
@@ -233,7 +252,7 @@ const QueueRowButton = memo(function QueueRowButton({
         >
           <Typography noWrap sx={{ width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 }}>
             <Isolated>{title}</Isolated>
-          </Typography>
+          </Typography>{' '}
           <Typography
             noWrap
             sx={{

@@ -30,6 +30,8 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _busy: false,
     _recording: false,
     _savedNotice: undefined,
+    _soundsOn: true,
+    _toggleSounds: vi.fn(),
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),

@@ -43,6 +43,8 @@ export type StationState = Pick<
   | '_busy'
   | '_recording'
   | '_savedNotice'
+  | '_soundsOn'
+  | '_toggleSounds'
   | '_start'
   | '_record'
   | '_complete'
@@ -134,6 +136,7 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
   const onComplete = useCallback(() => void station._complete(), [station]);
   const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
   const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
+  const onToggleSounds = useCallback(() => station._toggleSounds(), [station]);
   const historyDialog = station._historyDialog;
   const confirmation = station._confirmation;
   const availability = stationScaleAvailability(station._scale, station._pollFailed);
@@ -169,6 +172,8 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
         busy={station._busy}
         recording={station._recording}
         savedNotice={station._savedNotice}
+        soundsOn={station._soundsOn}
+        onToggleSounds={onToggleSounds}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}
         onStart={onStart}
@@ -193,6 +198,8 @@ interface StationPanelsProps {
   busy: boolean;
   recording: boolean;
   savedNotice: string | undefined;
+  soundsOn: boolean;
+  onToggleSounds: () => void;
   onHistory: () => void;
   onChangeStaff: () => void;
   onStart: (task: Task) => void;
@@ -220,6 +227,8 @@ const StationPanels = memo(function StationPanels({
   busy,
   recording,
   savedNotice,
+  soundsOn,
+  onToggleSounds,
   onHistory,
   onChangeStaff,
   onStart,
@@ -230,7 +239,10 @@ const StationPanels = memo(function StationPanels({
     <_TopBar
       displayName={displayName}
       busy={busy}
+      working={busy && !recording}
+      soundsOn={soundsOn}
       onHistory={onHistory}
+      onToggleSounds={onToggleSounds}
       onChangeStaff={onChangeStaff}
     />
   );
@@ -271,18 +283,19 @@ const StationPanels = memo(function StationPanels({
   return (
     <>
       {topBar}
-      <div data-testid="station-area" style={sideBySideAreaStyle}>
+      <main data-testid="station-area" style={sideBySideAreaStyle}>
         <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
         <RightColumn camera={camera} work={work} errorBar={errorBar} />
-      </div>
+      </main>
     </>
   );
 }, sameJson);
 
 /**
- * One scrolling list: queue, camera, work panel, then the error strip, which
- * thus never moves the actions. The camera's height depends on the list's
- * measured size.
+ * One scrolling list: queue, camera, work panel. The error strip lies over the
+ * foot of the camera box, right above the work panel, as side by side: in
+ * sight without scrolling, and never moving the actions. The camera's height
+ * depends on the list's measured size.
  */
 function StackedList({
   queue,
@@ -300,21 +313,21 @@ function StackedList({
   const boxHeight = size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height);
   const cameraSize = cameraSizeInBox({ width: boxWidth, height: boxHeight });
   return (
-    <div ref={ref} data-testid="station-list" style={stackedListStyle}>
+    <main ref={ref} data-testid="station-list" style={stackedListStyle}>
       <div style={stackedContentStyle}>
         <div style={stackedQueueStyle}>{queue}</div>
         <div style={{ ...stackedCameraStyle, height: boxHeight }}>
           <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
+          {errorBar !== null && <div style={errorOverCameraStyle}>{errorBar}</div>}
         </div>
         <div style={stackedWorkStyle}>{work}</div>
-        {errorBar}
       </div>
-    </div>
+    </main>
   );
 }
 
-// The gutter is kept for a scroll bar that takes room, so the strip appearing at
-// the end cannot narrow the list and shift the buttons.
+// The gutter is kept for a scroll bar that takes room, so a list that comes to
+// scroll cannot narrow and shift the buttons.
 const stackedListStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
@@ -324,6 +337,7 @@ const stackedListStyle: CSSProperties = {
 const stackedContentStyle: CSSProperties = { padding: MARGIN };
 const stackedQueueStyle: CSSProperties = { height: STACKED_QUEUE_HEIGHT };
 const stackedCameraStyle: CSSProperties = {
+  position: 'relative',
   marginTop: MARGIN,
   display: 'flex',
   alignItems: 'center',

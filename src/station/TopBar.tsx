@@ -2,25 +2,44 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { HistoryIcon, ScaleIcon, SwitchAccountIcon } from '../base/icons';
+import {
+  HistoryIcon,
+  ScaleIcon,
+  SwitchAccountIcon,
+  VolumeOffIcon,
+  VolumeUpIcon,
+} from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import { SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 
 export const TOP_BAR_HEIGHT = 68;
 
-const barButtonSx = { height: 44, px: 2, fontSize: 16, fontWeight: 700, flexShrink: 0 } as const;
+// A finger's size for every control of the bar.
+const barButtonSx = { height: 48, px: 2, fontSize: 16, fontWeight: 700, flexShrink: 0 } as const;
+const soundButtonSx = { width: 48, height: 48, flexShrink: 0 } as const;
 
-/** The station's title strip: history on the left, the signed-in staff member on the right. */
+/**
+ * The station's title strip: history on the left; the sounds' switch, the
+ * signed-in staff member and the change of staff on the right.
+ */
 export const _TopBar = memo(function _TopBar({
   displayName,
   busy,
+  working,
+  soundsOn,
   onHistory,
+  onToggleSounds,
   onChangeStaff,
 }: {
   displayName: string;
   busy: boolean;
+  /** An action other than "Lưu kg" runs ("Lưu kg" shows its own). */
+  working: boolean;
+  soundsOn: boolean;
   onHistory: () => void;
+  onToggleSounds: () => void;
   onChangeStaff: () => void;
 }) {
   return (
@@ -56,7 +75,15 @@ export const _TopBar = memo(function _TopBar({
         Lịch sử đơn
       </Button>
       <Box sx={{ flex: 1 }} />
-      {busy && <CircularProgress size={22} />}
+      {working && <CircularProgress size={22} aria-label="Đang xử lý" />}
+      <IconButton
+        aria-label={soundsOn ? 'Tắt âm thanh' : 'Bật âm thanh'}
+        aria-pressed={!soundsOn}
+        onClick={() => onToggleSounds()}
+        sx={soundButtonSx}
+      >
+        {soundsOn ? <VolumeUpIcon /> : <VolumeOffIcon />}
+      </IconButton>
       <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
         <Isolated>{displayName}</Isolated>
       </Typography>

@@ -56,7 +56,12 @@ export class RecordKeyFilter {
   }
 }
 
-function keyContext(): KeyContext {
+/**
+ * The page at a key press. Whether the focus came from the keyboard is judged
+ * when the focus arrives (`keyboardFocus`): Chromium marks the focused element
+ * :focus-visible on any key press, this one included.
+ */
+function keyContext(keyboardFocus: Element | undefined): KeyContext {
   const focused = document.activeElement;
   const inTextField =
     focused instanceof HTMLTextAreaElement ||
@@ -64,20 +69,21 @@ function keyContext(): KeyContext {
     (focused instanceof HTMLInputElement &&
       !['checkbox', 'radio', 'button'].includes(focused.type)) ||
     (focused instanceof HTMLElement && focused.isContentEditable);
-  let focusVisible = false;
-  try {
-    focusVisible =
-      focused instanceof HTMLElement &&
-      focused !== document.body &&
-      focused.matches(':focus-visible');
-  } catch {
-    // A browser without :focus-visible: a tapped control keeps no keyboard focus look.
-  }
   return {
     inTextField,
-    focusVisible,
+    focusVisible: focused !== null && focused !== document.body && focused === keyboardFocus,
     dialogOpen: document.querySelector('[role="dialog"]') !== null,
   };
+}
+
+/** Whether an element that just took the focus shows it as the keyboard's. */
+function focusFromKeyboard(element: EventTarget | null): boolean {
+  try {
+    return element instanceof HTMLElement && element.matches(':focus-visible');
+  } catch {
+    // A browser without :focus-visible: a tapped control keeps no keyboard focus look.
+    return false;
+  }
 }
 
 /** While the station is shown: Enter, the keypad's Enter or Space records, through `onRecord`. */
@@ -86,8 +92,12 @@ export function useRecordKeys(onRecord: () => void): void {
     const filter = new RecordKeyFilter();
     // A button takes Space on key up: the up of a Space that recorded is kept from it.
     let spaceTaken = false;
+    let keyboardFocus: Element | undefined;
+    const focused = (event: FocusEvent) => {
+      keyboardFocus = focusFromKeyboard(event.target) ? (event.target as Element) : undefined;
+    };
     const down = (event: KeyboardEvent) => {
-      if (!filter.records(event, keyContext())) return;
+      if (!filter.records(event, keyContext(keyboardFocus))) return;
       event.preventDefault();
       if (event.code === 'Space') spaceTaken = true;
       onRecord();
@@ -97,9 +107,11 @@ export function useRecordKeys(onRecord: () => void): void {
       spaceTaken = false;
       event.preventDefault();
     };
+    window.addEventListener('focusin', focused, true);
     window.addEventListener('keydown', down, true);
     window.addEventListener('keyup', up, true);
     return () => {
+      window.removeEventListener('focusin', focused, true);
       window.removeEventListener('keydown', down, true);
       window.removeEventListener('keyup', up, true);
     };
