@@ -6,6 +6,8 @@ import type {
   AppUpdater,
   CredentialStore,
   Display,
+  LabelPrinter,
+  LabelPrintService,
   PlatformBindings,
   PreferenceStore,
   UsbSerial,
@@ -100,6 +102,52 @@ export const usbSerialAttach: UsbSerialAttach = {
   },
 };
 
+export const labelPrint: LabelPrintService = forwarding((b) => b.labelPrint);
+
+// The virtual label printer (a simulated TSPL printer, see memory/virtualPrinter.ts)
+// is chosen with `?printer=virtual`, in the same development builds as the
+// virtual scale; elsewhere the condition is false at build time and the bundle
+// holds no trace of it.
+const loadVirtualPrinter = loadOnce((): Promise<LabelPrinter> =>
+  import('./memory/virtualPrinter').then((m) => m.createVirtualPrinter()),
+);
+
+function labelPrinterBinding(bindings: PlatformBindings): LabelPrinter | Promise<LabelPrinter> {
+  if (
+    virtualScaleBuild &&
+    new URLSearchParams(globalThis.location?.search).get('printer') === 'virtual'
+  ) {
+    return loadVirtualPrinter();
+  }
+  return bindings.labelPrinter;
+}
+
+const forwardedLabelPrinter: LabelPrinter = forwarding((b) => labelPrinterBinding(b));
+
+// As for the adapters above, subscribing waits for the binding without blocking the caller.
+export const labelPrinter: LabelPrinter = {
+  connections: () => forwardedLabelPrinter.connections(),
+  choose: (connection) => forwardedLabelPrinter.choose(connection),
+  open: (target, onLost) => forwardedLabelPrinter.open(target, onLost),
+  preset: () => forwardedLabelPrinter.preset(),
+  onAttach(listener) {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void loadBindings()
+      .then(labelPrinterBinding)
+      .then(
+        (printer) => {
+          if (!stopped) stop = printer.onAttach(listener);
+        },
+        () => undefined,
+      );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+};
+
 // Players are made synchronously; the binding's code (and hls.js after it) loads
 // with the first one, and a chunk that failed to arrive is asked for again with the next.
 const loadVideoPlayers = loadOnce((): Promise<VideoPlayerFactory> =>
@@ -113,4 +161,4 @@ export const videoPlayers: VideoPlayerFactory = {
 };
 
 export type * from './types';
-export { InstallPermissionRequired } from './types';
+export { InstallPermissionRequired, LabelPrintUnavailable, LabelPrinterFailure } from './types';

@@ -8,6 +8,12 @@ import type { PlatformBindings } from '../types';
 import { APP_UPDATE_PLUGIN, NativeAppUpdater, type AppUpdatePlugin } from './nativeAppUpdater';
 import { NativeCredentialStore } from './nativeCredentialStore';
 import { NativeDisplay } from './nativeDisplay';
+import { LABEL_PRINT_PLUGIN, NativeLabelPrint, type LabelPrintPlugin } from './nativeLabelPrint';
+import {
+  LABEL_PRINTER_PLUGIN,
+  NativeLabelPrinter,
+  type LabelPrinterPlugin,
+} from './nativeLabelPrinter';
 import { NativePreferenceStore } from './nativePreferenceStore';
 import {
   NativeUsbSerial,
@@ -31,5 +37,7 @@ export function createNativeBindings(): PlatformBindings {
     usbSerial: new NativeUsbSerial(usbSerialPlugin),
     usbSerialChooser: nativeUsbSerialChooser,
     usbSerialAttach: new NativeUsbSerialAttach(usbSerialPlugin),
+    labelPrint: new NativeLabelPrint(registerPlugin<LabelPrintPlugin>(LABEL_PRINT_PLUGIN)),
+    labelPrinter: new NativeLabelPrinter(registerPlugin<LabelPrinterPlugin>(LABEL_PRINTER_PLUGIN)),
   };
 }

@@ -2,6 +2,8 @@ import type { PlatformBindings } from '../types';
 import { WebAppUpdater } from './webAppUpdater';
 import { WebCredentialStore } from './webCredentialStore';
 import { WebDisplay } from './webDisplay';
+import { WebLabelPrint } from './webLabelPrint';
+import { WebLabelPrinter } from './webLabelPrinter';
 import { WebPreferenceStore } from './webPreferenceStore';
 import { WebUsbSerial, WebUsbSerialAttach, WebUsbSerialChooser } from './webUsbSerial';
 
@@ -15,5 +17,7 @@ export function createWebBindings(): PlatformBindings {
     usbSerial: new WebUsbSerial(),
     usbSerialChooser: new WebUsbSerialChooser(),
     usbSerialAttach: new WebUsbSerialAttach(),
+    labelPrint: new WebLabelPrint(),
+    labelPrinter: new WebLabelPrinter(),
   };
 }

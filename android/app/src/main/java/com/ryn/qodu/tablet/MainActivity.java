@@ -13,6 +13,8 @@ public class MainActivity extends BridgeActivity {
         // The shell's own plugins, registered before the bridge starts.
         registerPlugin(AppUpdatePlugin.class);
         registerPlugin(UsbSerialPlugin.class);
+        registerPlugin(LabelPrintPlugin.class);
+        registerPlugin(LabelPrinterPlugin.class);
         super.onCreate(savedInstanceState);
         hideSystemBars();
     }
