@@ -59,8 +59,12 @@ type UsbSerialBindings = Pick<
   PlatformBindings,
   'usbSerial' | 'usbSerialChooser' | 'usbSerialAttach'
 >;
+// The condition stands again around the import itself: only there does the
+// build drop the chunk, not just the call.
 const loadVirtualScale = loadOnce((): Promise<UsbSerialBindings> =>
-  import('./memory/virtualScale').then((m) => m.createVirtualScale()),
+  import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
+    ? import('./memory/virtualScale').then((m) => m.createVirtualScale())
+    : Promise.reject(new Error('This build has no virtual scale')),
 );
 
 function usbSerialBindings(
@@ -109,7 +113,9 @@ export const labelPrint: LabelPrintService = forwarding((b) => b.labelPrint);
 // virtual scale; elsewhere the condition is false at build time and the bundle
 // holds no trace of it.
 const loadVirtualPrinter = loadOnce((): Promise<LabelPrinter> =>
-  import('./memory/virtualPrinter').then((m) => m.createVirtualPrinter()),
+  import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
+    ? import('./memory/virtualPrinter').then((m) => m.createVirtualPrinter())
+    : Promise.reject(new Error('This build has no virtual printer')),
 );
 
 function labelPrinterBinding(bindings: PlatformBindings): LabelPrinter | Promise<LabelPrinter> {

@@ -141,6 +141,12 @@ describe('LabelPrinterQueue', () => {
     expect(await queue.print(label(1), { auto: false })).toEqual({ printed: true });
     expect(printedLines(desk)).toEqual([2, 1]);
     expect(queue.getState().notPrinted).toEqual(new Set());
+
+    // A label handed over after its time is dropped unsent, and the printer is not blamed.
+    const late = queue.print(label(3), { auto: true, recordedAt: Date.now() - 11_000 });
+    expect(await late).toEqual({ printed: false, reason: AUTO_LABEL_DROPPED });
+    expect(printedLines(desk)).toEqual([2, 1]);
+    expect(queue.getState()).toMatchObject({ problem: undefined, notPrinted: new Set(['3']) });
   });
 
   it('fails a job the printer takes no bytes of for 5 s, closing the link so it never prints late, and finds the printer again', async () => {

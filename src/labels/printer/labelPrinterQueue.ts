@@ -69,6 +69,13 @@ class PrinterProblem extends Error {
   }
 }
 
+/** An automatic label whose time ran out before it could go: not the printer's failure. */
+class LateLabel extends PrinterProblem {
+  constructor() {
+    super(AUTO_LABEL_DROPPED, true);
+  }
+}
+
 function reasonOf(error: unknown): string {
   if (error instanceof PrinterProblem) return error.reason;
   if (error instanceof LabelPrinterFailure) return error.reason ?? FAILURE_TEXTS[error.code];
@@ -141,6 +148,8 @@ export interface LabelPrinterQueueOptions {
 interface Job {
   readonly label: LabelModel;
   readonly auto: boolean;
+  /** When an automatic label stops being worth printing. */
+  readonly dueAt: number | undefined;
   readonly done: (outcome: LabelPrintOutcome) => void;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -270,15 +279,17 @@ export class LabelPrinterQueue {
     await this.start();
     if (!this.mounted) return { printed: false, reason: STOPPED };
     return new Promise<LabelPrintOutcome>((resolve) => {
-      const job: Job = { label, auto: options.auto, done: resolve };
+      const dueAt = options.auto
+        ? (options.recordedAt ?? Date.now()) + AUTO_LABEL_DUE_MS
+        : undefined;
+      const job: Job = { label, auto: options.auto, dueAt, done: resolve };
       if (!this.direct) {
         this.finish(job, { printed: false, reason: NO_DIRECT_PRINTER });
         return;
       }
       this.jobs.push(job);
-      if (job.auto) {
-        const dueIn = (options.recordedAt ?? Date.now()) + AUTO_LABEL_DUE_MS - Date.now();
-        job.timer = setTimeout(() => this.expire(job), Math.max(0, dueIn));
+      if (dueAt !== undefined) {
+        job.timer = setTimeout(() => this.expire(job), Math.max(0, dueAt - Date.now()));
       }
       this.publish();
       if (!this.paused) {
@@ -515,7 +526,7 @@ export class LabelPrinterQueue {
         outcome = { printed: true };
       } catch (error) {
         outcome = { printed: false, reason: reasonOf(error) };
-        if (this.mounted) await this.pauseFor(error);
+        if (this.mounted && !(error instanceof LateLabel)) await this.pauseFor(error);
       }
       this.sending = undefined;
       if (!this.mounted) return;
@@ -538,6 +549,8 @@ export class LabelPrinterQueue {
     } catch {
       throw new PrinterProblem(JOB_NOT_MADE, true);
     }
+    // Opening and asking may have taken a while: a label past its time is not sent late.
+    if (job.dueAt !== undefined && Date.now() >= job.dueAt) throw new LateLabel();
     await withTimeout(link.write(bytes), PRINTER_ANSWER_MS);
   }
 
