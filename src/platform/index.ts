@@ -59,12 +59,8 @@ type UsbSerialBindings = Pick<
   PlatformBindings,
   'usbSerial' | 'usbSerialChooser' | 'usbSerialAttach'
 >;
-// The condition stands again around the import itself: only there does the
-// build drop the chunk, not just the call.
 const loadVirtualScale = loadOnce((): Promise<UsbSerialBindings> =>
-  import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
-    ? import('./memory/virtualScale').then((m) => m.createVirtualScale())
-    : Promise.reject(new Error('This build has no virtual scale')),
+  import('./memory/virtualScale').then((m) => m.createVirtualScale()),
 );
 
 function usbSerialBindings(
@@ -110,8 +106,8 @@ export const labelPrint: LabelPrintService = forwarding((b) => b.labelPrint);
 
 // The virtual label printer (a simulated TSPL printer, see memory/virtualPrinter.ts)
 // is chosen with `?printer=virtual`, in the same development builds as the
-// virtual scale; elsewhere the condition is false at build time and the bundle
-// holds no trace of it.
+// virtual scale. The build condition stands again around the import itself:
+// only there does a build without it leave the chunk out, not just the call.
 const loadVirtualPrinter = loadOnce((): Promise<LabelPrinter> =>
   import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
     ? import('./memory/virtualPrinter').then((m) => m.createVirtualPrinter())
