@@ -1,6 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryLabelPrinter, SimulatedLabelPrinter } from '../platform/memory/memoryLabelPrinter';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
+import { LabelPrinterQueue } from './printer/labelPrinterQueue';
 import { LABEL_SETTINGS_KEY } from './labelSettings';
 import { LabelSettingsDialog } from './LabelSettingsDialog';
 
@@ -64,5 +66,79 @@ describe('LabelSettingsDialog', () => {
       size: '58x40',
       shopName: 'Cô Ba',
     });
+  });
+});
+
+describe('LabelSettingsDialog with a direct printer', () => {
+  const queues: LabelPrinterQueue[] = [];
+  afterEach(() => queues.splice(0).forEach((queue) => queue.dispose()));
+
+  function renderWithPrinter(desk: SimulatedLabelPrinter) {
+    const preferences = new MemoryPreferenceStore();
+    const queue = new LabelPrinterQueue({
+      printer: new MemoryLabelPrinter([desk], { connections: ['usb', 'network'] }),
+      preferences,
+      rasterize: (_text, _height, maxWidth) => ({
+        width: Math.min(8, maxWidth),
+        height: 1,
+        data: new Uint8Array(1),
+      }),
+    });
+    queues.push(queue);
+    render(<LabelSettingsDialog preferences={preferences} onClose={vi.fn()} printer={queue} />);
+    return { preferences, queue };
+  }
+
+  it('refuses a network address that is not one, then connects to the printer at the one saved', async () => {
+    const desk = new SimulatedLabelPrinter({ address: { host: '192.168.1.50', port: 9100 } });
+    const { preferences } = renderWithPrinter(desk);
+    await userEvent.click(await screen.findByRole('radio', { name: 'Máy in tem trực tiếp' }));
+    const direct = screen.getByRole('group', { name: 'Máy in tem trực tiếp' });
+    expect(within(direct).queryByRole('radio', { name: 'Cổng COM' })).toBeNull();
+    await userEvent.click(within(direct).getByRole('radio', { name: 'Mạng (LAN)' }));
+    const address = within(direct).getByRole('textbox', { name: 'Địa chỉ máy in (máy[:cổng])' });
+    await userEvent.type(address, '192.168.1.50:99999');
+    await userEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Cổng máy in mạng phải là số từ 1 đến 65535.',
+    );
+    expect(preferences.values.has(LABEL_SETTINGS_KEY)).toBe(false);
+
+    await userEvent.clear(address);
+    await userEvent.type(address, '192.168.1.50');
+    await userEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByLabelText('Trạng thái máy in')).toHaveTextContent('Đã kết nối.');
+    expect(JSON.parse(String(preferences.values.get(LABEL_SETTINGS_KEY)))).toMatchObject({
+      printer: 'direct',
+      connection: 'network',
+      address: '192.168.1.50',
+    });
+  });
+
+  it('chooses the USB printer, prints a test label on it, and shows why one did not print', async () => {
+    const desk = new SimulatedLabelPrinter({
+      device: { connection: 'usb', usbVendorId: 0x1203, usbProductId: 0x0230 },
+    });
+    renderWithPrinter(desk);
+    await userEvent.click(await screen.findByRole('radio', { name: 'Máy in tem trực tiếp' }));
+    const direct = screen.getByRole('group', { name: 'Máy in tem trực tiếp' });
+    expect(within(direct).getByText('Chưa chọn máy in.')).toBeInTheDocument();
+    await userEvent.click(within(direct).getByRole('button', { name: 'Chọn máy in' }));
+    expect(await within(direct).findByText('Máy in: USB 1203:0230')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByLabelText('Trạng thái máy in')).toHaveTextContent('Đã kết nối.'),
+    );
+
+    await userEvent.click(within(direct).getByRole('button', { name: 'In thử' }));
+    expect(await within(direct).findByText('Đã gửi tem thử tới máy in.')).toBeInTheDocument();
+    expect(desk.jobs).toHaveLength(1);
+
+    desk.paperOut = true;
+    await userEvent.click(within(direct).getByRole('button', { name: 'In thử' }));
+    expect(await within(direct).findByText('Máy in hết giấy.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Trạng thái máy in')).toHaveTextContent(
+      'Đã kết nối. Máy in hết giấy.',
+    );
+    expect(desk.jobs).toHaveLength(1);
   });
 });

@@ -24,17 +24,43 @@ import {
   type BarcodeLayout,
   type ScaleBarcode,
 } from './barcodeRules';
-import { LABEL_SIZES, type LabelPrinter, type LabelSizeId } from './labelSettings';
+import type { LabelPrinterConnection, LabelPrinterLanguage } from '../platform/types';
+import {
+  LABEL_PRINTERS,
+  LABEL_SIZES,
+  PRINTER_CONNECTIONS,
+  PRINTER_DPIS,
+  PRINTER_LANGUAGES,
+  RECEIPT_PAPERS,
+  type LabelPrinterChoice,
+  type LabelSizeId,
+  type LabelSettingsDraft,
+} from './labelSettings';
 import {
   LABEL_SETTINGS_TITLE,
   LabelSettingsState,
   SETTINGS_SAVED,
   type LabelSettingsDialogProps,
 } from './labelSettingsState';
+import type { LabelPrinterQueueState } from './printer/labelPrinterQueue';
+import { printerDeviceName } from './printer/printerDevice';
 
-const PRINTER_NAMES: Readonly<Record<LabelPrinter, string>> = {
+const PRINTER_NAMES: Readonly<Record<LabelPrinterChoice, string>> = {
   none: 'Không dùng',
   system: 'Máy in của hệ thống',
+  direct: 'Máy in tem trực tiếp',
+};
+
+const LANGUAGE_NAMES: Readonly<Record<LabelPrinterLanguage, string>> = {
+  tspl: 'TSPL (TSC, Xprinter…)',
+  zpl: 'ZPL (Zebra)',
+  escpos: 'ESC/POS (máy in hóa đơn)',
+};
+
+const CONNECTION_NAMES: Readonly<Record<LabelPrinterConnection, string>> = {
+  usb: 'USB',
+  serial: 'Cổng COM',
+  network: 'Mạng (LAN)',
 };
 
 /** "Máy in tem": where labels go, their size, and the barcode the shop's till reads. */
@@ -53,9 +79,24 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
         <Choice
           label="Máy in"
           value={draft.printer}
-          options={(['none', 'system'] as const).map((p) => [p, PRINTER_NAMES[p]])}
-          onChange={(printer) => change({ printer: printer as LabelPrinter })}
+          options={LABEL_PRINTERS.filter(
+            (p) => p !== 'direct' || props.printer !== undefined || draft.printer === 'direct',
+          ).map((p) => [p, PRINTER_NAMES[p]])}
+          onChange={(printer) => change({ printer: printer as LabelPrinterChoice })}
         />
+        {draft.printer === 'direct' && (
+          <DirectPrinterFields
+            draft={draft}
+            printer={state._printerState}
+            choosing={state._choosing}
+            testing={state._testing}
+            testResult={state._testResult}
+            busy={state._loading || state._saving}
+            onChange={change}
+            onChoose={() => void state._choose()}
+            onTest={() => void state._printTest()}
+          />
+        )}
         <Choice
           label="Khổ tem"
           value={draft.size}
@@ -126,6 +167,135 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The direct printer's setup, its connection as it is now, and "In thử". */
+function DirectPrinterFields({
+  draft,
+  printer,
+  choosing,
+  testing,
+  testResult,
+  busy,
+  onChange,
+  onChoose,
+  onTest,
+}: {
+  draft: LabelSettingsDraft;
+  printer: LabelPrinterQueueState | undefined;
+  choosing: boolean;
+  testing: boolean;
+  testResult: string;
+  busy: boolean;
+  onChange: (change: Partial<LabelSettingsDraft>) => void;
+  onChoose: () => void;
+  onTest: () => void;
+}) {
+  const receipt = draft.language === 'escpos';
+  const offered = PRINTER_CONNECTIONS.filter(
+    (c) => printer?.connections.includes(c) === true || c === draft.connection,
+  );
+  const device = printer?.device;
+  return (
+    <Box
+      role="group"
+      aria-label="Máy in tem trực tiếp"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        pl: 2,
+        borderLeft: 3,
+        borderColor: 'divider',
+      }}
+    >
+      <Choice
+        label="Ngôn ngữ máy in"
+        value={draft.language}
+        options={PRINTER_LANGUAGES.map((l) => [l, LANGUAGE_NAMES[l]])}
+        onChange={(language) => onChange({ language: language as LabelPrinterLanguage })}
+      />
+      {receipt ? (
+        <Choice
+          label="Khổ giấy hóa đơn"
+          value={String(draft.receiptPaperMm)}
+          options={RECEIPT_PAPERS.map((mm) => [String(mm), `${mm} mm`])}
+          onChange={(mm) => onChange({ receiptPaperMm: Number(mm) as 58 | 80 })}
+        />
+      ) : (
+        <Choice
+          label="Độ phân giải"
+          value={String(draft.dpi)}
+          options={PRINTER_DPIS.map((dpi) => [String(dpi), `${dpi} dpi`])}
+          onChange={(dpi) => onChange({ dpi: Number(dpi) as 203 | 300 })}
+        />
+      )}
+      <Choice
+        label="Kết nối"
+        value={draft.connection}
+        options={offered.map((c) => [c, CONNECTION_NAMES[c]])}
+        onChange={(connection) => onChange({ connection: connection as LabelPrinterConnection })}
+      />
+      {draft.connection === 'network' ? (
+        <TextField
+          label="Địa chỉ máy in (máy[:cổng])"
+          placeholder="192.168.1.50:9100"
+          value={draft.addressText}
+          onChange={(event) => onChange({ addressText: event.target.value })}
+        />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          <Typography>
+            {device === undefined || device.connection !== draft.connection
+              ? 'Chưa chọn máy in.'
+              : `Máy in: ${printerDeviceName(device)}`}
+          </Typography>
+          <Button variant="outlined" disabled={busy || choosing} onClick={onChoose} sx={actionSx}>
+            Chọn máy in
+          </Button>
+        </Box>
+      )}
+      {!receipt && (
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+          <TextField
+            label="Độ đậm (0–15)"
+            value={draft.darknessText}
+            onChange={(event) => onChange({ darknessText: event.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 2 } }}
+          />
+          <TextField
+            label="Khoảng cách giữa hai tem (mm)"
+            value={draft.gapText}
+            onChange={(event) => onChange({ gapText: event.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 4 } }}
+          />
+        </Box>
+      )}
+      <Typography aria-label="Trạng thái máy in">{linkText(printer)}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Button variant="outlined" disabled={busy || testing} onClick={onTest} sx={actionSx}>
+          In thử
+        </Button>
+        {testResult !== '' && <Typography aria-live="polite">{testResult}</Typography>}
+      </Box>
+    </Box>
+  );
+}
+
+/** The connection as it is now, with what stands in the way. */
+function linkText(printer: LabelPrinterQueueState | undefined): string {
+  if (printer === undefined) return '';
+  const problem = printer.problem === undefined ? '' : ` ${printer.problem}`;
+  switch (printer.link) {
+    case 'off':
+      return 'Chưa kết nối: lưu để dùng máy in này.';
+    case 'connecting':
+      return 'Đang kết nối…';
+    case 'connected':
+      return `Đã kết nối.${problem}`;
+    case 'disconnected':
+      return `Chưa kết nối.${problem}`;
+  }
 }
 
 function Choice({

@@ -1,9 +1,13 @@
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
+import { MemoryLabelPrinter, SimulatedLabelPrinter } from '../platform/memory/memoryLabelPrinter';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { LabelPrintUnavailable } from '../platform/types';
 import { LabelDialogState, type LabelDialogProps } from './labelDialogState';
 import type { LabelDrawing } from './labelDrawing';
 import { labelForLine } from './labelRules';
-import { DEFAULT_LABEL_SETTINGS, labelSize } from './labelSettings';
+import { DEFAULT_LABEL_SETTINGS, labelSize, saveLabelSettings } from './labelSettings';
+import { LabelPrinterQueue } from './printer/labelPrinterQueue';
+import { savePrinterDevice } from './printer/printerDevice';
 
 const LABEL = labelForLine(
   { id: 57, order_code: 'DH00012', meat_type: 'Ba rọi', meat_type_id: 8, weight: 1.234 },
@@ -88,5 +92,35 @@ describe('label dialog state', () => {
       expect(printService.jobs).toEqual([]);
       state.dispose();
     }
+  });
+
+  it('sends the label to the direct printer, and shows why it did not print', async () => {
+    const device = { connection: 'usb', usbVendorId: 0x1203, usbProductId: 0x0230 } as const;
+    const desk = new SimulatedLabelPrinter({ device });
+    const preferences = new MemoryPreferenceStore();
+    await saveLabelSettings(preferences, { ...DEFAULT_LABEL_SETTINGS, printer: 'direct' });
+    await savePrinterDevice(preferences, device);
+    const directPrinter = new LabelPrinterQueue({
+      printer: new MemoryLabelPrinter([desk]),
+      preferences,
+      rasterize: (_text, _height, maxWidth) => ({
+        width: Math.min(8, maxWidth),
+        height: 1,
+        data: new Uint8Array(1),
+      }),
+    });
+    const { state, printService } = dialog({ printer: 'direct', directPrinter });
+    await vi.advanceTimersByTimeAsync(0);
+    await state._print();
+    expect(state._sent).toBe(true);
+    expect(desk.jobs).toHaveLength(1);
+    expect(printService.jobs).toEqual([]);
+
+    desk.coverOpen = true;
+    await state._print();
+    expect(state._sent).toBe(false);
+    expect(state._error).toBe('Nắp máy in đang mở.');
+    state.dispose();
+    directPrinter.dispose();
   });
 });

@@ -6,15 +6,18 @@ import {
 } from '../platform/types';
 import { drawLabel, type LabelDrawing } from './labelDrawing';
 import type { LabelModel } from './labelRules';
-import type { LabelPrinter, LabelSize } from './labelSettings';
+import type { LabelPrinterChoice, LabelSize } from './labelSettings';
+import type { LabelPrinterQueue, LabelPrintOutcome } from './printer/labelPrinterQueue';
 
 /** What the screen hands the "Tem cân" dialog each time it opens it. */
 export interface LabelDialogProps {
   readonly label: LabelModel;
   readonly size: LabelSize;
   /** With "none", the label can be looked at but not printed. */
-  readonly printer: LabelPrinter;
+  readonly printer: LabelPrinterChoice;
   readonly printService: LabelPrintService;
+  /** Where a label goes with the "direct" printer. */
+  readonly directPrinter?: LabelPrinterQueue;
   readonly onClose: () => void;
   /** Draws the label; the real drawing unless a test gives its own. */
   readonly draw?: (label: LabelModel, size: LabelSize) => Promise<LabelDrawing>;
@@ -69,6 +72,14 @@ export class LabelDialogState extends ScreenController {
       this._error = '';
     });
     try {
+      if (this.widget.printer === 'direct') {
+        const outcome = await this.printDirect();
+        this.setState(() => {
+          if (outcome.printed) this._sent = true;
+          else this._error = outcome.reason;
+        });
+        return;
+      }
       await this.widget.printService.print(job);
       this.setState(() => (this._sent = true));
     } catch (error) {
@@ -77,6 +88,13 @@ export class LabelDialogState extends ScreenController {
     } finally {
       this.setState(() => (this._printing = false));
     }
+  }
+
+  private printDirect(): Promise<LabelPrintOutcome> {
+    const printer = this.widget.directPrinter;
+    return printer === undefined
+      ? Promise.resolve({ printed: false, reason: NO_PRINTER })
+      : printer.print(this.widget.label, { auto: false });
   }
 }
 

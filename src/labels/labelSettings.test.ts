@@ -5,6 +5,7 @@ import {
   LABEL_SETTINGS_KEY,
   loadLabelSettings,
   parseLabelSettingsDraft,
+  parsePrinterAddress,
   saveLabelSettings,
   type LabelSettings,
   type LabelSettingsDraft,
@@ -57,8 +58,51 @@ describe('parseLabelSettingsDraft', () => {
       'Dòng 2 của bảng mã: BA   rọi đã có mã ở dòng trên.',
     ],
     ['a shop name too long', { shopName: 'x'.repeat(41) }, 'Tên cửa hàng dài quá 40 ký tự.'],
+    ['a darkness above 15', { darknessText: '16' }, 'Độ đậm phải là số nguyên từ 0 đến 15.'],
+    ['a darkness with decimals', { darknessText: '7.5' }, 'Độ đậm phải là số nguyên từ 0 đến 15.'],
+    [
+      'a gap wider than 10 mm',
+      { gapText: '12' },
+      'Khoảng cách giữa hai tem phải từ 0 đến 10 mm, nhiều nhất một chữ số lẻ.',
+    ],
+    [
+      'a direct network printer without an address',
+      { printer: 'direct', connection: 'network', addressText: ' ' },
+      'Nhập địa chỉ máy in mạng, ví dụ 192.168.1.50 hoặc 192.168.1.50:9100.',
+    ],
+    [
+      'an address that is not one',
+      { addressText: 'máy in tầng 2' },
+      'Địa chỉ máy in mạng phải có dạng máy[:cổng], ví dụ 192.168.1.50 hoặc 192.168.1.50:9100.',
+    ],
+    [
+      'a port out of range',
+      { addressText: '192.168.1.50:70000' },
+      'Cổng máy in mạng phải là số từ 1 đến 65535.',
+    ],
   ])('refuses %s', (_, change, error) => {
     expect(parseLabelSettingsDraft({ ...DRAFT, ...change })).toEqual({ error });
+  });
+
+  it('reads the direct printer’s fields: darkness, a gap with a decimal comma, the address trimmed', () => {
+    const parsed = parseLabelSettingsDraft({
+      ...DRAFT,
+      printer: 'direct',
+      language: 'zpl',
+      dpi: 300,
+      connection: 'network',
+      addressText: ' printer-1.local:6101 ',
+      darknessText: '12',
+      gapText: '2,5',
+    });
+    expect(parsed.settings).toMatchObject({
+      printer: 'direct',
+      language: 'zpl',
+      dpi: 300,
+      address: 'printer-1.local:6101',
+      darkness: 12,
+      gapMm: 2.5,
+    });
   });
 
   it('takes a six-digit code only in the six-digit layout', () => {
@@ -68,21 +112,67 @@ describe('parseLabelSettingsDraft', () => {
   });
 });
 
+describe('parsePrinterAddress', () => {
+  it.each([
+    ['192.168.1.50', { host: '192.168.1.50', port: 9100 }],
+    ['192.168.1.50:6101', { host: '192.168.1.50', port: 6101 }],
+    ['zebra-kho.local', { host: 'zebra-kho.local', port: 9100 }],
+    ['[fe80::1]:9100', { host: 'fe80::1', port: 9100 }],
+  ])('reads %s', (text, address) => {
+    expect(parsePrinterAddress(text)).toEqual(address);
+  });
+
+  it.each(['192.168.1.256', 'http://192.168.1.50', '192.168.1.50:', 'host:0', '-bad-.local'])(
+    'refuses %s',
+    (text) => {
+      expect(parsePrinterAddress(text).error).toBeDefined();
+    },
+  );
+});
+
 describe('stored label settings', () => {
   const settings: LabelSettings = {
-    printer: 'none',
+    ...DEFAULT_LABEL_SETTINGS,
+    printer: 'direct',
     size: '58x40',
     autoPrint: true,
     layout: 'item4-check-weight5',
     prefix: 27,
     tillCodes: [{ meatName: 'Gà ta', code: '0042' }],
     shopName: 'Cô Ba',
+    language: 'escpos',
+    connection: 'network',
+    address: '192.168.1.50',
+    darkness: 3,
+    gapMm: 0,
+    receiptPaperMm: 80,
   };
 
   it('come back as they were saved', async () => {
     const store = new MemoryPreferenceStore();
     await saveLabelSettings(store, settings);
     expect(await loadLabelSettings(store)).toEqual({ settings });
+  });
+
+  it('saved before the direct printer existed, take its defaults for it', async () => {
+    const store = new MemoryPreferenceStore();
+    const { size, autoPrint, layout, prefix, tillCodes, shopName } = settings;
+    store.values.set(
+      LABEL_SETTINGS_KEY,
+      JSON.stringify({ printer: 'none', size, autoPrint, layout, prefix, tillCodes, shopName }),
+    );
+    expect(await loadLabelSettings(store)).toEqual({
+      settings: {
+        ...DEFAULT_LABEL_SETTINGS,
+        printer: 'none',
+        size,
+        autoPrint,
+        layout,
+        prefix,
+        tillCodes,
+        shopName,
+      },
+    });
   });
 
   it('are the defaults, without complaint, before anything was saved', async () => {
@@ -99,6 +189,8 @@ describe('stored label settings', () => {
       JSON.stringify({ ...settings, tillCodes: [{ meatName: 'Gà', code: '12345' }] }),
     ],
     ['with a prefix out of range', JSON.stringify({ ...settings, prefix: 31 })],
+    ['with an unknown printer language', JSON.stringify({ ...settings, language: 'epl' })],
+    ['with a darkness out of range', JSON.stringify({ ...settings, darkness: 40 })],
   ])('give way to the defaults, saying so, when %s', async (_, text) => {
     const store = new MemoryPreferenceStore();
     store.values.set(LABEL_SETTINGS_KEY, text);

@@ -1,7 +1,12 @@
 // The label printer's settings, kept on the tablet as one JSON text in the
 // preferences. The till reads the barcode by its own settings, so a value that
 // would print codes the till misreads is refused, never guessed.
-import type { PreferenceStore } from '../platform';
+import type {
+  LabelPrinterConnection,
+  LabelPrinterLanguage,
+  LabelPrinterPreset,
+  PreferenceStore,
+} from '../platform';
 import {
   BARCODE_LAYOUTS,
   DEFAULT_PREFIX,
@@ -10,13 +15,27 @@ import {
   MIN_PREFIX,
   type BarcodeLayout,
 } from './barcodeRules';
+import type { PrinterDpi } from './printer/dotLayout';
 
 /** The label settings as JSON text: preferences. Read by the label dialogs at each opening. */
 export const LABEL_SETTINGS_KEY = 'ryn_label_settings';
 
-/** Where labels go: nowhere, or the system's print dialog. */
-export type LabelPrinter = 'none' | 'system';
-export const LABEL_PRINTERS: readonly LabelPrinter[] = ['none', 'system'];
+/** Where labels go: nowhere, the system's print dialog, or a label printer spoken to directly. */
+export type LabelPrinterChoice = 'none' | 'system' | 'direct';
+export const LABEL_PRINTERS: readonly LabelPrinterChoice[] = ['none', 'system', 'direct'];
+
+export const PRINTER_LANGUAGES: readonly LabelPrinterLanguage[] = ['tspl', 'zpl', 'escpos'];
+export const PRINTER_DPIS: readonly PrinterDpi[] = [203, 300];
+export const PRINTER_CONNECTIONS: readonly LabelPrinterConnection[] = ['usb', 'serial', 'network'];
+
+/** The roll widths of receipt printers (ESC/POS). */
+export type ReceiptPaperMm = 58 | 80;
+export const RECEIPT_PAPERS: readonly ReceiptPaperMm[] = [58, 80];
+
+/** The raw TCP port of network label printers unless their address names another. */
+export const DEFAULT_PRINTER_PORT = 9100;
+export const MAX_DARKNESS = 15;
+export const MAX_GAP_MM = 10;
 
 export type LabelSizeId = '50x30' | '40x30' | '58x40';
 
@@ -45,7 +64,7 @@ export interface TillCode {
 }
 
 export interface LabelSettings {
-  readonly printer: LabelPrinter;
+  readonly printer: LabelPrinterChoice;
   readonly size: LabelSizeId;
   /** Print a label for every weighed line as it is recorded ("In tem tự động"). */
   readonly autoPrint: boolean;
@@ -53,6 +72,18 @@ export interface LabelSettings {
   readonly prefix: number;
   readonly tillCodes: readonly TillCode[];
   readonly shopName: string;
+  // The direct printer's setup; kept whichever printer is chosen.
+  readonly language: LabelPrinterLanguage;
+  readonly dpi: PrinterDpi;
+  readonly connection: LabelPrinterConnection;
+  /** A network printer's "host[:port]"; empty when none was given. */
+  readonly address: string;
+  /** 0 (lightest) to 15 (darkest). */
+  readonly darkness: number;
+  /** The blank between two labels on the roll, in millimetres; 0 for continuous paper. */
+  readonly gapMm: number;
+  /** The roll of an ESC/POS receipt printer. */
+  readonly receiptPaperMm: ReceiptPaperMm;
 }
 
 export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
@@ -63,6 +94,13 @@ export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
   prefix: DEFAULT_PREFIX,
   tillCodes: [],
   shopName: '',
+  language: 'tspl',
+  dpi: 203,
+  connection: 'usb',
+  address: '',
+  darkness: 8,
+  gapMm: 2,
+  receiptPaperMm: 58,
 };
 
 export const SHOP_NAME_MAX = 40;
@@ -74,7 +112,7 @@ export function meatKey(name: string): string {
 
 /** What the dialog edits: the choices as they are, the typed fields as text. */
 export interface LabelSettingsDraft {
-  readonly printer: LabelPrinter;
+  readonly printer: LabelPrinterChoice;
   readonly size: LabelSizeId;
   readonly autoPrint: boolean;
   readonly layout: BarcodeLayout;
@@ -82,6 +120,13 @@ export interface LabelSettingsDraft {
   /** One entry a line, "Tên thịt = mã". */
   readonly tillCodesText: string;
   readonly shopName: string;
+  readonly language: LabelPrinterLanguage;
+  readonly dpi: PrinterDpi;
+  readonly connection: LabelPrinterConnection;
+  readonly addressText: string;
+  readonly darknessText: string;
+  readonly gapText: string;
+  readonly receiptPaperMm: ReceiptPaperMm;
 }
 
 export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraft {
@@ -93,6 +138,13 @@ export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraf
     prefixText: String(settings.prefix),
     tillCodesText: settings.tillCodes.map((t) => `${t.meatName} = ${t.code}`).join('\n'),
     shopName: settings.shopName,
+    language: settings.language,
+    dpi: settings.dpi,
+    connection: settings.connection,
+    addressText: settings.address,
+    darknessText: String(settings.darkness),
+    gapText: String(settings.gapMm),
+    receiptPaperMm: settings.receiptPaperMm,
   };
 }
 
@@ -131,8 +183,85 @@ export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelS
   if (shopName.length > SHOP_NAME_MAX) {
     return { error: `Tên cửa hàng dài quá ${SHOP_NAME_MAX} ký tự.` };
   }
-  const { printer, size, autoPrint, layout } = draft;
-  return { settings: { printer, size, autoPrint, layout, prefix, tillCodes, shopName } };
+  const darkness = darknessOfText(draft.darknessText);
+  if (darkness === undefined) {
+    return { error: `Độ đậm phải là số nguyên từ 0 đến ${MAX_DARKNESS}.` };
+  }
+  const gapMm = gapOfText(draft.gapText);
+  if (gapMm === undefined) {
+    return {
+      error: `Khoảng cách giữa hai tem phải từ 0 đến ${MAX_GAP_MM} mm, nhiều nhất một chữ số lẻ.`,
+    };
+  }
+  const address = draft.addressText.trim();
+  // A network address is checked whenever there is one, and required where it is used.
+  if (address !== '' || (draft.printer === 'direct' && draft.connection === 'network')) {
+    const parsed = parsePrinterAddress(address);
+    if (parsed.error !== undefined) return { error: parsed.error };
+  }
+  const { printer, size, autoPrint, layout, language, dpi, connection, receiptPaperMm } = draft;
+  return {
+    settings: {
+      printer,
+      size,
+      autoPrint,
+      layout,
+      prefix,
+      tillCodes,
+      shopName,
+      language,
+      dpi,
+      connection,
+      address,
+      darkness,
+      gapMm,
+      receiptPaperMm,
+    },
+  };
+}
+
+function darknessOfText(text: string): number | undefined {
+  const trimmed = text.trim();
+  const darkness = Number(trimmed);
+  return /^\d{1,2}$/.test(trimmed) && darkness <= MAX_DARKNESS ? darkness : undefined;
+}
+
+function gapOfText(text: string): number | undefined {
+  const trimmed = text.trim().replace(',', '.');
+  const gap = Number(trimmed);
+  return /^\d{1,2}(\.\d)?$/.test(trimmed) && gap <= MAX_GAP_MM ? gap : undefined;
+}
+
+export type ParsedPrinterAddress =
+  | { readonly host: string; readonly port: number; readonly error?: undefined }
+  | { readonly host?: undefined; readonly port?: undefined; readonly error: string };
+
+const ADDRESS_EXAMPLE = 'ví dụ 192.168.1.50 hoặc 192.168.1.50:9100';
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+function isHost(host: string): boolean {
+  if (/^\d+(\.\d+){3}$/.test(host)) return host.split('.').every((part) => Number(part) <= 255);
+  if (/^\[[0-9a-f:.]+\]$/i.test(host)) return host.includes(':');
+  return host.length <= 253 && host.split('.').every((label) => HOST_LABEL.test(label));
+}
+
+/** A network printer's address, "host[:port]" (an IPv6 host in brackets), or why it cannot be one. */
+export function parsePrinterAddress(text: string): ParsedPrinterAddress {
+  const trimmed = text.trim();
+  if (trimmed === '') return { error: `Nhập địa chỉ máy in mạng, ${ADDRESS_EXAMPLE}.` };
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(trimmed);
+  const host = match?.[1] ?? '';
+  if (match === null || !isHost(host)) {
+    return { error: `Địa chỉ máy in mạng phải có dạng máy[:cổng], ${ADDRESS_EXAMPLE}.` };
+  }
+  const portText = match[2];
+  if (portText === undefined)
+    return { host: host.replace(/^\[|\]$/g, ''), port: DEFAULT_PRINTER_PORT };
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port < 1 || port > 65535) {
+    return { error: 'Cổng máy in mạng phải là số từ 1 đến 65535.' };
+  }
+  return { host: host.replace(/^\[|\]$/g, ''), port };
 }
 
 function tillCodeProblem(
@@ -161,12 +290,12 @@ export function parseStoredLabelSettings(text: string): LabelSettings | undefine
     return undefined;
   }
   if (typeof stored !== 'object' || stored === null) return undefined;
-  const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = stored as Record<
-    string,
-    unknown
-  >;
+  const record = stored as Record<string, unknown>;
+  const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = record;
+  // A record saved before the direct printer existed has none of its fields: they take the defaults.
+  const direct = { ...directPrinterDefaults(), ...definedOnly(record, DIRECT_PRINTER_FIELDS) };
   if (
-    !LABEL_PRINTERS.includes(printer as LabelPrinter) ||
+    !LABEL_PRINTERS.includes(printer as LabelPrinterChoice) ||
     !LABEL_SIZES.some((s) => s.id === size) ||
     typeof autoPrint !== 'boolean' ||
     !BARCODE_LAYOUTS.includes(layout as BarcodeLayout) ||
@@ -179,23 +308,55 @@ export function parseStoredLabelSettings(text: string): LabelSettings | undefine
         t !== null &&
         typeof (t as TillCode).meatName === 'string' &&
         typeof (t as TillCode).code === 'string',
-    )
+    ) ||
+    !PRINTER_LANGUAGES.includes(direct.language as LabelPrinterLanguage) ||
+    !PRINTER_DPIS.includes(direct.dpi as PrinterDpi) ||
+    !PRINTER_CONNECTIONS.includes(direct.connection as LabelPrinterConnection) ||
+    typeof direct.address !== 'string' ||
+    typeof direct.darkness !== 'number' ||
+    typeof direct.gapMm !== 'number' ||
+    !RECEIPT_PAPERS.includes(direct.receiptPaperMm as ReceiptPaperMm)
   ) {
     return undefined;
   }
   // The same rules as typing them in; the layout decides how long a code may be.
   const parsed = parseLabelSettingsDraft(
     draftOfLabelSettings({
-      printer: printer as LabelPrinter,
+      printer: printer as LabelPrinterChoice,
       size: size as LabelSizeId,
       autoPrint,
       layout: layout as BarcodeLayout,
       prefix,
       tillCodes: tillCodes as TillCode[],
       shopName,
+      ...(direct as Pick<LabelSettings, DirectPrinterField>),
     }),
   );
   return parsed.settings;
+}
+
+const DIRECT_PRINTER_FIELDS = [
+  'language',
+  'dpi',
+  'connection',
+  'address',
+  'darkness',
+  'gapMm',
+  'receiptPaperMm',
+] as const;
+type DirectPrinterField = (typeof DIRECT_PRINTER_FIELDS)[number];
+
+function directPrinterDefaults(): Record<DirectPrinterField, unknown> {
+  const { language, dpi, connection, address, darkness, gapMm, receiptPaperMm } =
+    DEFAULT_LABEL_SETTINGS;
+  return { language, dpi, connection, address, darkness, gapMm, receiptPaperMm };
+}
+
+function definedOnly(
+  record: Record<string, unknown>,
+  keys: readonly string[],
+): Record<string, unknown> {
+  return Object.fromEntries(keys.filter((k) => record[k] !== undefined).map((k) => [k, record[k]]));
 }
 
 /** The stored settings and, when the stored ones could not serve, why the defaults stand in. */
@@ -229,8 +390,42 @@ export async function saveLabelSettings(
   settings: LabelSettings,
 ): Promise<void> {
   const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = settings;
+  const { language, dpi, connection, address, darkness, gapMm, receiptPaperMm } = settings;
   await store.setString(
     LABEL_SETTINGS_KEY,
-    JSON.stringify({ printer, size, autoPrint, layout, prefix, tillCodes, shopName }),
+    JSON.stringify({
+      printer,
+      size,
+      autoPrint,
+      layout,
+      prefix,
+      tillCodes,
+      shopName,
+      language,
+      dpi,
+      connection,
+      address,
+      darkness,
+      gapMm,
+      receiptPaperMm,
+    }),
   );
+}
+
+/**
+ * The settings as a printer that imposes its own setup makes them (the virtual
+ * printer): that printer, direct, in its language and with its auto-print.
+ */
+export function withPrinterPreset(
+  settings: LabelSettings,
+  preset: LabelPrinterPreset | undefined,
+): LabelSettings {
+  if (preset === undefined) return settings;
+  return {
+    ...settings,
+    printer: 'direct',
+    language: preset.language,
+    autoPrint: preset.autoPrint,
+    connection: preset.device.connection,
+  };
 }

@@ -1,6 +1,7 @@
 import { ScreenController } from '../base/screenController';
 import type { PreferenceStore } from '../platform/types';
 import { sampleBarcode, type ScaleBarcode } from './barcodeRules';
+import type { LabelPrinterQueue, LabelPrinterQueueState } from './printer/labelPrinterQueue';
 import {
   DEFAULT_LABEL_SETTINGS,
   draftOfLabelSettings,
@@ -17,11 +18,15 @@ export interface LabelSettingsDialogProps {
   readonly onClose: () => void;
   /** Told of the settings each time they have been saved. */
   readonly onSaved?: (settings: LabelSettings) => void;
+  /** The direct label printer; without it the dialog offers none. */
+  readonly printer?: LabelPrinterQueue;
 }
 
 export const LABEL_SETTINGS_TITLE = 'Máy in tem';
 export const SETTINGS_SAVED = 'Đã lưu';
 const SAVE_FAILED = 'Không lưu được cài đặt tem. Thử lại.';
+/** Handed to the printer; nothing here knows that paper came out. */
+export const TEST_LABEL_SENT = 'Đã gửi tem thử tới máy in.';
 
 /** The "Máy in tem" dialog: the stored settings as a draft, refused or saved as a whole. */
 export class LabelSettingsState extends ScreenController {
@@ -31,6 +36,13 @@ export class LabelSettingsState extends ScreenController {
   _saved = false;
   /** Why the draft was refused, or why the stored settings could not be used. */
   _error = '';
+  /** The direct printer as it is now. */
+  _printerState: LabelPrinterQueueState | undefined;
+  _choosing = false;
+  _testing = false;
+  /** How the last "In thử" ended. */
+  _testResult = '';
+  private stopPrinter: (() => void) | undefined;
 
   constructor(readonly widget: LabelSettingsDialogProps) {
     super();
@@ -38,6 +50,14 @@ export class LabelSettingsState extends ScreenController {
 
   override initState(): void {
     super.initState();
+    const printer = this.widget.printer;
+    if (printer !== undefined) {
+      this._printerState = printer.getState();
+      this.stopPrinter = printer.subscribe(() =>
+        this.setState(() => (this._printerState = printer.getState())),
+      );
+      void printer.start();
+    }
     void loadLabelSettings(this.widget.preferences).then(({ settings, problem }) =>
       this.setState(() => {
         this._loading = false;
@@ -45,6 +65,11 @@ export class LabelSettingsState extends ScreenController {
         this._error = problem ?? '';
       }),
     );
+  }
+
+  override dispose(): void {
+    this.stopPrinter?.();
+    super.dispose();
   }
 
   _change(change: Partial<LabelSettingsDraft>): void {
@@ -61,11 +86,45 @@ export class LabelSettingsState extends ScreenController {
   }
 
   async _save(): Promise<void> {
-    if (this._loading || this._saving) return;
+    await this.saveDraft();
+  }
+
+  /** "Chọn máy in": the draft is saved, then the platform's chooser opens for its connection. */
+  async _choose(): Promise<void> {
+    const printer = this.widget.printer;
+    const connection = this._draft.connection;
+    if (printer === undefined || connection === 'network' || this._choosing) return;
+    this.setState(() => (this._choosing = true));
+    try {
+      if ((await this.saveDraft()) === undefined) return;
+      const refusal = await printer.choose(connection);
+      this.setState(() => (this._error = refusal ?? ''));
+    } finally {
+      this.setState(() => (this._choosing = false));
+    }
+  }
+
+  /** "In thử": the draft is saved, then a test label goes to the direct printer. */
+  async _printTest(): Promise<void> {
+    const printer = this.widget.printer;
+    if (printer === undefined || this._testing) return;
+    this.setState(() => ((this._testing = true), (this._testResult = '')));
+    try {
+      if ((await this.saveDraft()) === undefined) return;
+      const outcome = await printer.printTest();
+      this.setState(() => (this._testResult = outcome.printed ? TEST_LABEL_SENT : outcome.reason));
+    } finally {
+      this.setState(() => (this._testing = false));
+    }
+  }
+
+  /** Saves the draft as a whole; the settings saved, or undefined when refused or not saved. */
+  private async saveDraft(): Promise<LabelSettings | undefined> {
+    if (this._loading || this._saving) return undefined;
     const parsed = parseLabelSettingsDraft(this._draft);
     if (parsed.error !== undefined) {
       this.setState(() => ((this._error = parsed.error), (this._saved = false)));
-      return;
+      return undefined;
     }
     this.setState(() => ((this._saving = true), (this._error = '')));
     try {
@@ -74,9 +133,12 @@ export class LabelSettingsState extends ScreenController {
         this._saved = true;
         this._draft = draftOfLabelSettings(parsed.settings);
       });
+      this.widget.printer?.configure(parsed.settings);
       this.widget.onSaved?.(parsed.settings);
+      return parsed.settings;
     } catch {
       this.setState(() => (this._error = SAVE_FAILED));
+      return undefined;
     } finally {
       this.setState(() => (this._saving = false));
     }

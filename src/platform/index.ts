@@ -7,6 +7,8 @@ import type {
   BackKey,
   CredentialStore,
   Display,
+  LabelPrinter,
+  LabelPrintService,
   PlatformBindings,
   PreferenceStore,
   UsbSerial,
@@ -119,6 +121,54 @@ export const backKey: BackKey = {
     ),
 };
 
+export const labelPrint: LabelPrintService = forwarding((b) => b.labelPrint);
+
+// The virtual label printer (a simulated TSPL printer, see memory/virtualPrinter.ts)
+// is chosen with `?printer=virtual`, in the same development builds as the
+// virtual scale. The build condition stands again around the import itself:
+// only there does a build without it leave the chunk out, not just the call.
+const loadVirtualPrinter = loadOnce((): Promise<LabelPrinter> =>
+  import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
+    ? import('./memory/virtualPrinter').then((m) => m.createVirtualPrinter())
+    : Promise.reject(new Error('This build has no virtual printer')),
+);
+
+function labelPrinterBinding(bindings: PlatformBindings): LabelPrinter | Promise<LabelPrinter> {
+  if (
+    virtualScaleBuild &&
+    new URLSearchParams(globalThis.location?.search).get('printer') === 'virtual'
+  ) {
+    return loadVirtualPrinter();
+  }
+  return bindings.labelPrinter;
+}
+
+const forwardedLabelPrinter: LabelPrinter = forwarding((b) => labelPrinterBinding(b));
+
+// As for the adapters above, subscribing waits for the binding without blocking the caller.
+export const labelPrinter: LabelPrinter = {
+  connections: () => forwardedLabelPrinter.connections(),
+  choose: (connection) => forwardedLabelPrinter.choose(connection),
+  open: (target, onLost) => forwardedLabelPrinter.open(target, onLost),
+  preset: () => forwardedLabelPrinter.preset(),
+  onAttach(listener) {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    void loadBindings()
+      .then(labelPrinterBinding)
+      .then(
+        (printer) => {
+          if (!stopped) stop = printer.onAttach(listener);
+        },
+        () => undefined,
+      );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  },
+};
+
 // Players are made synchronously; the binding's code (and hls.js after it) loads
 // with the first one, and a chunk that failed to arrive is asked for again with the next.
 const loadVideoPlayers = loadOnce((): Promise<VideoPlayerFactory> =>
@@ -132,4 +182,4 @@ export const videoPlayers: VideoPlayerFactory = {
 };
 
 export type * from './types';
-export { InstallPermissionRequired } from './types';
+export { InstallPermissionRequired, LabelPrintUnavailable, LabelPrinterFailure } from './types';

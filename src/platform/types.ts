@@ -71,6 +71,8 @@ export interface PlatformBindings {
   readonly usbSerialChooser: UsbSerialChooser;
   readonly usbSerialAttach: UsbSerialAttach;
   readonly backKey: BackKey;
+  readonly labelPrint: LabelPrintService;
+  readonly labelPrinter: LabelPrinter;
 }
 
 /**
@@ -253,4 +255,121 @@ export interface LabelPrintService {
    * system, or with the platform's failure when handing it over failed.
    */
   print(job: LabelPrintJob): Promise<void>;
+}
+
+/** How a label printer is reached: USB (printer class), a serial port, or the network. */
+export type LabelPrinterConnection = 'usb' | 'serial' | 'network';
+
+/** The languages direct label printers speak. */
+export type LabelPrinterLanguage = 'tspl' | 'zpl' | 'escpos';
+
+/**
+ * A USB or serial printer as it is remembered between runs: what the platform
+ * tells of it, enough to find it again among the granted or attached devices.
+ */
+export interface LabelPrinterDevice {
+  readonly connection: 'usb' | 'serial';
+  /** USB vendor id, when the platform knows it (a built-in serial port has none). */
+  readonly usbVendorId?: number;
+  /** USB product id, with the vendor id. */
+  readonly usbProductId?: number;
+  /** The device's USB serial number, where the platform can read one. */
+  readonly serialNumber?: string;
+}
+
+/** A printer on the network, spoken to in raw TCP (port 9100 on most). */
+export interface LabelPrinterAddress {
+  readonly connection: 'network';
+  readonly host: string;
+  readonly port: number;
+}
+
+/** The printer {@link LabelPrinter.open} is asked to open. */
+export type LabelPrinterTarget = LabelPrinterDevice | LabelPrinterAddress;
+
+/** Why a label printer operation failed, as every binding reports it. */
+export type LabelPrinterFailureCode =
+  /** This platform has no such connection (no Web Serial, no WebUSB, no sockets). */
+  | 'unavailable'
+  /** The printer is not attached, not granted, or its address does not answer. */
+  | 'not_found'
+  /** The user (or the system) did not allow the app to use the device. */
+  | 'denied'
+  /** Another program, page or connection holds the device. */
+  | 'busy'
+  /** The printer refused the connection (a network printer's port closed). */
+  | 'refused'
+  /** The printer did not take the bytes or the connection in time. */
+  | 'timeout'
+  /** The device went away (unplugged, connection reset) while it was in use. */
+  | 'lost'
+  /** Any other fault of the platform. */
+  | 'failed';
+
+/** Raised by every operation of {@link LabelPrinter} and {@link LabelPrinterLink}. */
+export class LabelPrinterFailure extends Error {
+  constructor(
+    readonly code: LabelPrinterFailureCode,
+    /** A sentence for the operator, when the device itself gives one (the virtual printer). */
+    readonly reason?: string,
+  ) {
+    super(`label_printer_${code}`);
+    this.name = 'LabelPrinterFailure';
+  }
+}
+
+/** An open connection to a label printer. Its owner closes it; nothing else does. */
+export interface LabelPrinterLink {
+  /** Whether the printer can answer on this link (a way back for status queries). */
+  readonly canRead: boolean;
+  /**
+   * Sends the bytes. Resolves once the platform has handed all of them to the
+   * device (not once they are printed); rejects with a {@link LabelPrinterFailure}.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * The bytes the printer sent since the last read, waiting up to `waitMs` for
+   * the first of them; empty when none came (or the link cannot read).
+   */
+  read(waitMs: number): Promise<Uint8Array>;
+  /**
+   * Releases the device, dropping whatever has not gone out yet, so that a late
+   * write never reaches the printer. Closing twice does nothing.
+   */
+  close(): Promise<void>;
+}
+
+/**
+ * A setup a device imposes on the app, in place of the stored one: the virtual
+ * printer of development builds. Real printers have none.
+ */
+export interface LabelPrinterPreset {
+  readonly language: LabelPrinterLanguage;
+  readonly autoPrint: boolean;
+  readonly device: LabelPrinterDevice;
+}
+
+/**
+ * Direct label printers: the bytes of a printer's own language sent over USB,
+ * a serial port or the network, with no print dialog and no driver.
+ */
+export interface LabelPrinter {
+  /** The connections this platform offers, in the order to show them. */
+  connections(): Promise<readonly LabelPrinterConnection[]>;
+  /**
+   * Picks a printer for `connection`: in a browser its chooser, which must be
+   * opened straight from a tap; elsewhere the first attached printer of that
+   * kind. Resolves with the device, or undefined when none was picked (the
+   * chooser dismissed, nothing attached); rejects with a {@link LabelPrinterFailure}.
+   */
+  choose(connection: 'usb' | 'serial'): Promise<LabelPrinterDevice | undefined>;
+  /**
+   * Opens the printer. `onLost` is called once if the device goes away while
+   * the link is open (not after `close`). Rejects with a {@link LabelPrinterFailure}.
+   */
+  open(target: LabelPrinterTarget, onLost: () => void): Promise<LabelPrinterLink>;
+  /** Calls `listener` each time a printer the app may use is attached; returns the call that stops listening. */
+  onAttach(listener: () => void): () => void;
+  /** The setup this printer imposes, or undefined (every real printer). */
+  preset(): Promise<LabelPrinterPreset | undefined>;
 }

@@ -10,6 +10,12 @@ import { NativeBackKey } from './nativeBackKey';
 import { APP_UPDATE_PLUGIN, NativeAppUpdater, type AppUpdatePlugin } from './nativeAppUpdater';
 import { NativeCredentialStore } from './nativeCredentialStore';
 import { NativeDisplay } from './nativeDisplay';
+import { LABEL_PRINT_PLUGIN, NativeLabelPrint, type LabelPrintPlugin } from './nativeLabelPrint';
+import {
+  LABEL_PRINTER_PLUGIN,
+  NativeLabelPrinter,
+  type LabelPrinterPlugin,
+} from './nativeLabelPrinter';
 import { NativePreferenceStore } from './nativePreferenceStore';
 import {
   NativeUsbSerial,
@@ -34,5 +40,7 @@ export function createNativeBindings(): PlatformBindings {
     usbSerialChooser: nativeUsbSerialChooser,
     usbSerialAttach: new NativeUsbSerialAttach(usbSerialPlugin),
     backKey: new NativeBackKey(App),
+    labelPrint: new NativeLabelPrint(registerPlugin<LabelPrintPlugin>(LABEL_PRINT_PLUGIN)),
+    labelPrinter: new NativeLabelPrinter(registerPlugin<LabelPrinterPlugin>(LABEL_PRINTER_PLUGIN)),
   };
 }

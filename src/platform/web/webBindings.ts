@@ -3,6 +3,8 @@ import { WebAppUpdater } from './webAppUpdater';
 import { webBackKey } from './webBackKey';
 import { WebCredentialStore } from './webCredentialStore';
 import { WebDisplay } from './webDisplay';
+import { WebLabelPrint } from './webLabelPrint';
+import { WebLabelPrinter } from './webLabelPrinter';
 import { WebPreferenceStore } from './webPreferenceStore';
 import { WebUsbSerial, WebUsbSerialAttach, WebUsbSerialChooser } from './webUsbSerial';
 
@@ -17,5 +19,7 @@ export function createWebBindings(): PlatformBindings {
     usbSerialChooser: new WebUsbSerialChooser(),
     usbSerialAttach: new WebUsbSerialAttach(),
     backKey: webBackKey,
+    labelPrint: new WebLabelPrint(),
+    labelPrinter: new WebLabelPrinter(),
   };
 }

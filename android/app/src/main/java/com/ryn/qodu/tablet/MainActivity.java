@@ -18,6 +18,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppUpdatePlugin.class);
         registerPlugin(UsbSerialPlugin.class);
         registerPlugin(RtspPlayerPlugin.class);
+        registerPlugin(LabelPrintPlugin.class);
+        registerPlugin(LabelPrinterPlugin.class);
         super.onCreate(savedInstanceState);
         keepPageInSafeArea();
         hideSystemBars();
