@@ -3,6 +3,7 @@ import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
+import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { liveScaleRefusal, type LiveScaleReading, type LiveScaleState } from '../scale/liveScale';
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
@@ -37,6 +38,7 @@ function station(
     scaleSource?: ScaleSource;
     liveScale?: StationScale;
     preferences?: MemoryPreferenceStore;
+    backKey?: MemoryBackKey;
   } = {},
 ) {
   const scale = answers.scale ?? { weight: 1.5, scale: { camera_hls_url: 'http://cam/hls' } };
@@ -62,6 +64,7 @@ function station(
       ...(answers.liveScale !== undefined && { scale: answers.liveScale }),
       preferences,
       sounds,
+      backKey: answers.backKey ?? new MemoryBackKey(),
     },
   );
   const rebuilds = vi.fn();
@@ -484,6 +487,20 @@ describe('completing an order', () => {
 
     await completeAnswering(s.home, true);
     expect(s.api.completeOrder).toHaveBeenCalledExactlyOnceWith(orderAB.id);
+    s.home.dispose();
+  });
+
+  it('Back answers "no" to the question and then does nothing on the station', async () => {
+    const backKey = new MemoryBackKey();
+    const s = await shown(station({ orders: { order: orderAB }, backKey }));
+    const completing = s.home._complete();
+    expect(s.home._confirmation?.title).toBe('Xong đơn?');
+    backKey.press();
+    await completing;
+    expect(s.home._confirmation).toBeUndefined();
+    expect(s.api.completeOrder).not.toHaveBeenCalled();
+    backKey.press();
+    expect(s.home._order).toEqual(orderAB);
     s.home.dispose();
   });
 

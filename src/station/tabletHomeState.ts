@@ -8,10 +8,12 @@ import { WebAudioSounds, type FeedbackSounds } from './feedbackSounds';
 import { weightText } from '../base/weightText';
 import { settings } from '../base/settings';
 import {
+  backKey as platformBackKey,
   preferences as platformPreferences,
   usbSerial as platformUsbSerial,
   usbSerialAttach as platformAttach,
   usbSerialChooser as platformChooser,
+  type BackKey,
   type PreferenceStore,
 } from '../platform';
 import {
@@ -225,6 +227,9 @@ export class _TabletHomeState extends ScreenController {
   private readonly liveScale: StationScale | undefined;
   private readonly preferences: PreferenceStore;
   private readonly sounds: FeedbackSounds;
+  private readonly backKey: BackKey;
+  /** Takes Back away from the question once it is answered. */
+  private _releaseBack: (() => void) | undefined = undefined;
 
   constructor(
     readonly widget: TabletHomeProps,
@@ -236,6 +241,8 @@ export class _TabletHomeState extends ScreenController {
       /** Where the sound setting (and the scale's adapter) is remembered; the platform's by default. */
       preferences?: PreferenceStore;
       sounds?: FeedbackSounds;
+      /** Android's Back, which answers "no" to the station's question; the platform's by default. */
+      backKey?: BackKey;
     } = {},
   ) {
     super();
@@ -254,6 +261,7 @@ export class _TabletHomeState extends ScreenController {
           forward: (raw, kg) => api.updateScale(raw, kg),
         }));
     this.sounds = deps.sounds ?? new WebAudioSounds();
+    this.backKey = deps.backKey ?? platformBackKey;
   }
 
   override initState(): void {
@@ -727,6 +735,8 @@ export class _TabletHomeState extends ScreenController {
   _answerConfirmation(yes: boolean): void {
     const answer = this._answer;
     this._answer = undefined;
+    this._releaseBack?.();
+    this._releaseBack = undefined;
     if (this._confirmation !== undefined) this.setState(() => (this._confirmation = undefined));
     answer?.(yes);
   }
@@ -734,6 +744,7 @@ export class _TabletHomeState extends ScreenController {
   private _confirm(question: CompleteConfirmation): Promise<boolean> {
     return new Promise((resolve) => {
       this._answer = resolve;
+      this._releaseBack = this.backKey.onBack(() => this._answerConfirmation(false));
       // Asking is the operator's next action: the last one's message has been read.
       this.setState(() => {
         this._confirmation = question;
