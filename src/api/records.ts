@@ -55,3 +55,9 @@ export function sameJson(a: unknown, b: unknown): boolean {
   for (const _key in b) keys -= 1;
   return keys === 0;
 }
+
+/** A staff member's name as the station shows it: "display_name", else "username", else nothing. */
+export function staffDisplayName(user: JsonRecord): string {
+  const name = isPresent(user['display_name']) ? user['display_name'] : user['username'];
+  return isPresent(name) ? textOf(name) : '';
+}

@@ -12,13 +12,12 @@ import { LIGHT_GREEN } from '../base/theme';
 import { _ErrorBar } from '../base/sharedPieces';
 import {
   DRAW_FAILED,
-  LABEL_DIALOG_TITLE,
   LABEL_SENT,
   LabelDialogState,
   NO_PRINTER,
   type LabelDialogProps,
 } from './labelDialogState';
-import { labelRows } from './labelRules';
+import { LABEL_TITLE, labelRows } from './labelRules';
 
 // The preview's scale: a 50 mm label shows 400 px wide, about its size in hand.
 const PX_PER_MM = 8;
@@ -32,7 +31,7 @@ export function LabelDialog(props: LabelDialogProps) {
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby={titleId} maxWidth={false}>
       <DialogTitle id={titleId} sx={{ fontSize: 22, fontWeight: 900 }}>
-        {LABEL_DIALOG_TITLE}
+        {LABEL_TITLE}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {state._error !== '' && <_ErrorBar message={state._error} />}

@@ -1,10 +1,6 @@
 import { ScreenController } from '../base/screenController';
-import {
-  LabelPrintUnavailable,
-  type LabelPrintJob,
-  type LabelPrintService,
-} from '../platform/types';
-import { drawLabel, type LabelDrawing } from './labelDrawing';
+import { LabelPrintUnavailable, type LabelPrintService } from '../platform/types';
+import { drawLabel, labelPrintJob, type LabelDrawing } from './labelDrawing';
 import type { LabelModel } from './labelRules';
 import type { LabelPrinterChoice, LabelSize } from './labelSettings';
 import type { LabelPrinterQueue, LabelPrintOutcome } from './printer/labelPrinterQueue';
@@ -19,6 +15,8 @@ export interface LabelDialogProps {
   /** Where a label goes with the "direct" printer. */
   readonly directPrinter?: LabelPrinterQueue;
   readonly onClose: () => void;
+  /** Told each time the label has been handed to a printer. */
+  readonly onSent?: () => void;
   /** Draws the label; the real drawing unless a test gives its own. */
   readonly draw?: (label: LabelModel, size: LabelSize) => Promise<LabelDrawing>;
 }
@@ -28,7 +26,6 @@ export type LabelDrawingState =
   | { readonly state: 'failed' }
   | { readonly state: 'drawn'; readonly drawing: LabelDrawing };
 
-export const LABEL_DIALOG_TITLE = 'Tem cân';
 /** Handed to the print system; nothing here knows that paper came out. */
 export const LABEL_SENT = 'Đã gửi in';
 export const DRAW_FAILED = 'Không vẽ được tem. Đóng rồi mở lại để thử lại.';
@@ -65,7 +62,7 @@ export class LabelDialogState extends ScreenController {
 
   async _print(): Promise<void> {
     if (!this._canPrint || this._drawing.state !== 'drawn') return;
-    const job = printJob(this.widget.label, this._drawing.drawing);
+    const job = labelPrintJob(this.widget.label, this._drawing.drawing);
     this.setState(() => {
       this._printing = true;
       this._sent = false;
@@ -78,10 +75,12 @@ export class LabelDialogState extends ScreenController {
           if (outcome.printed) this._sent = true;
           else this._error = outcome.reason;
         });
+        if (outcome.printed) this.widget.onSent?.();
         return;
       }
       await this.widget.printService.print(job);
       this.setState(() => (this._sent = true));
+      this.widget.onSent?.();
     } catch (error) {
       const message = error instanceof LabelPrintUnavailable ? PRINT_UNAVAILABLE : PRINT_FAILED;
       this.setState(() => (this._error = message));
@@ -96,14 +95,4 @@ export class LabelDialogState extends ScreenController {
       ? Promise.resolve({ printed: false, reason: NO_PRINTER })
       : printer.print(this.widget.label, { auto: false });
   }
-}
-
-function printJob(label: LabelModel, drawing: LabelDrawing): LabelPrintJob {
-  const which = [label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`];
-  return {
-    svg: drawing.svg,
-    widthMm: drawing.widthMm,
-    heightMm: drawing.heightMm,
-    title: [LABEL_DIALOG_TITLE, ...which].filter((part) => part !== '').join(' '),
-  };
 }

@@ -1,5 +1,6 @@
+import type { LabelPrintJob } from '../platform/types';
 import { EAN13_BOX_MODULES, labelLayout } from './labelLayout';
-import type { LabelModel } from './labelRules';
+import { LABEL_TITLE, type LabelModel } from './labelRules';
 import type { LabelSize } from './labelSettings';
 import { labelSvg, svgModuleMm } from './labelSvg';
 
@@ -30,4 +31,15 @@ export async function drawLabel(label: LabelModel, size: LabelSize): Promise<Lab
     );
   }
   return { svg: labelSvg(layout, bars), widthMm: size.widthMm, heightMm: size.heightMm };
+}
+
+/** The drawn label as a job for the system's print queue, named after its order and line. */
+export function labelPrintJob(label: LabelModel, drawing: LabelDrawing): LabelPrintJob {
+  const which = [label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`];
+  return {
+    svg: drawing.svg,
+    widthMm: drawing.widthMm,
+    heightMm: drawing.heightMm,
+    title: [LABEL_TITLE, ...which].filter((part) => part !== '').join(' '),
+  };
 }

@@ -8,6 +8,8 @@ import { meatKey, type LabelSettings } from './labelSettings';
 // print dialog, a label printer's own language) draws this model and its rows,
 // so the bag carries the same words and digits whichever printer made it.
 
+/** The label's name, as its dialog and the print queue show it. */
+export const LABEL_TITLE = 'Tem cân';
 export const NO_BARCODE_TEXT = 'Không có mã vạch';
 export const REPRINT_TEXT = 'In lại';
 

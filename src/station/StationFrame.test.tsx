@@ -1,14 +1,16 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import { staffDisplayName, type JsonRecord } from '../api/records';
+import { DEFAULT_LABEL_SETTINGS } from '../labels/labelSettings';
+import type { StationLabels } from '../labels/stationLabels';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import type { LiveScaleState } from '../scale/liveScale';
 import { useController } from '../base/screenController';
 import { STEADY_KG_MARKS } from '../scale/scaleLineMarks';
 import {
   StationFrame,
   StationLayout,
-  staffDisplayName,
   stationScaleAvailability,
   type StationState,
 } from './StationFrame';
@@ -32,6 +34,18 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _savedNotice: undefined,
     _soundsOn: true,
     _toggleSounds: vi.fn(),
+    _labels: {
+      settings: DEFAULT_LABEL_SETTINGS,
+      printed: new Set(),
+      notPrinted: new Set(),
+      printerProblem: undefined,
+      dialog: undefined,
+    },
+    _labelSettingsOpen: false,
+    _labelSettings: { preferences: new MemoryPreferenceStore(), labels: {} as StationLabels },
+    _openLabelSettings: vi.fn(),
+    _closeLabelSettings: vi.fn(),
+    _printLabel: vi.fn(),
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),

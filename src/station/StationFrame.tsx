@@ -1,10 +1,12 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
-import { isPresent, textOf, type JsonRecord } from '../api/records';
+import { staffDisplayName, type JsonRecord } from '../api/records';
 import type { LiveScaleState } from '../scale/liveScale';
 import type { ScaleAvailability } from './readoutLook';
 import { DONE_GREEN, SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
+import { LabelDialog } from '../labels/LabelDialog';
+import { LabelSettingsDialog } from '../labels/LabelSettingsDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../api/records';
@@ -45,6 +47,12 @@ export type StationState = Pick<
   | '_savedNotice'
   | '_soundsOn'
   | '_toggleSounds'
+  | '_labels'
+  | '_labelSettingsOpen'
+  | '_labelSettings'
+  | '_openLabelSettings'
+  | '_closeLabelSettings'
+  | '_printLabel'
   | '_start'
   | '_record'
   | '_complete'
@@ -58,12 +66,6 @@ export interface StationLayoutProps extends TabletHomeProps {
   station: StationState;
   /** Width of the safe area, which chooses the layout. */
   width: number;
-}
-
-/** The staff member's name: "display_name", else "username", else nothing. */
-export function staffDisplayName(user: JsonRecord): string {
-  const name = isPresent(user['display_name']) ? user['display_name'] : user['username'];
-  return isPresent(name) ? textOf(name) : '';
 }
 
 /**
@@ -137,6 +139,10 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
   const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
   const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
   const onToggleSounds = useCallback(() => station._toggleSounds(), [station]);
+  const onLabelSettings = useCallback(() => station._openLabelSettings(), [station]);
+  const onCloseLabelSettings = useCallback(() => station._closeLabelSettings(), [station]);
+  const onPrintLabel = useCallback((line: JsonRecord) => station._printLabel(line), [station]);
+  const labels = station._labels;
   const historyDialog = station._historyDialog;
   const confirmation = station._confirmation;
   const availability = stationScaleAvailability(station._scale, station._pollFailed);
@@ -149,6 +155,15 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
       readAt={availability === 'live' ? undefined : reading?.at}
     >
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
+      {labels.dialog !== undefined && <LabelDialog {...labels.dialog} />}
+      {station._labelSettingsOpen && (
+        <LabelSettingsDialog
+          preferences={station._labelSettings.preferences}
+          printer={station._labelSettings.labels.printerQueue}
+          onSaved={(settings) => station._labelSettings.labels.settingsSaved(settings)}
+          onClose={onCloseLabelSettings}
+        />
+      )}
       {confirmation !== undefined && (
         <_ConfirmDialog
           title={confirmation.title}
@@ -174,6 +189,9 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
         savedNotice={station._savedNotice}
         soundsOn={station._soundsOn}
         onToggleSounds={onToggleSounds}
+        printerProblem={labels.printerProblem}
+        onLabelSettings={onLabelSettings}
+        onPrintLabel={onPrintLabel}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}
         onStart={onStart}
@@ -200,6 +218,9 @@ interface StationPanelsProps {
   savedNotice: string | undefined;
   soundsOn: boolean;
   onToggleSounds: () => void;
+  printerProblem: string | undefined;
+  onLabelSettings: () => void;
+  onPrintLabel: (line: JsonRecord) => void;
   onHistory: () => void;
   onChangeStaff: () => void;
   onStart: (task: Task) => void;
@@ -229,6 +250,9 @@ const StationPanels = memo(function StationPanels({
   savedNotice,
   soundsOn,
   onToggleSounds,
+  printerProblem,
+  onLabelSettings,
+  onPrintLabel,
   onHistory,
   onChangeStaff,
   onStart,
@@ -241,7 +265,9 @@ const StationPanels = memo(function StationPanels({
       busy={busy}
       working={busy && !recording}
       soundsOn={soundsOn}
+      printerProblem={printerProblem}
       onHistory={onHistory}
+      onLabelSettings={onLabelSettings}
       onToggleSounds={onToggleSounds}
       onChangeStaff={onChangeStaff}
     />
@@ -268,6 +294,7 @@ const StationPanels = memo(function StationPanels({
       savedNotice={savedNotice}
       onRecord={onRecord}
       onComplete={onComplete}
+      onPrintLabel={onPrintLabel}
     />
   );
   const errorBar = error === '' ? null : <_ErrorBar message={error} />;

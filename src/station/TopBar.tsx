@@ -6,13 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import {
   HistoryIcon,
+  PrintIcon,
   ScaleIcon,
   SwitchAccountIcon,
   VolumeOffIcon,
   VolumeUpIcon,
 } from '../base/icons';
 import { Isolated } from '../base/Isolated';
-import { SEED_GREEN, SURFACE_BORDER } from '../base/theme';
+import Tooltip from '@mui/material/Tooltip';
+import { LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 
 export const TOP_BAR_HEIGHT = 68;
 
@@ -29,7 +31,9 @@ export const _TopBar = memo(function _TopBar({
   busy,
   working,
   soundsOn,
+  printerProblem,
   onHistory,
+  onLabelSettings,
   onToggleSounds,
   onChangeStaff,
 }: {
@@ -38,7 +42,10 @@ export const _TopBar = memo(function _TopBar({
   /** An action other than "Lưu kg" runs ("Lưu kg" shows its own). */
   working: boolean;
   soundsOn: boolean;
+  /** The label printer's trouble, shown on its button. */
+  printerProblem: string | undefined;
   onHistory: () => void;
+  onLabelSettings: () => void;
   onToggleSounds: () => void;
   onChangeStaff: () => void;
 }) {
@@ -74,6 +81,16 @@ export const _TopBar = memo(function _TopBar({
       >
         Lịch sử đơn
       </Button>
+      <Tooltip title={printerProblem ?? 'Máy in tem'} enterTouchDelay={400}>
+        <IconButton
+          aria-label="Máy in tem"
+          aria-description={printerProblem}
+          onClick={() => onLabelSettings()}
+          sx={{ ...soundButtonSx, color: printerProblem === undefined ? undefined : LIGHT_RED }}
+        >
+          <PrintIcon />
+        </IconButton>
+      </Tooltip>
       <Box sx={{ flex: 1 }} />
       {working && <CircularProgress size={22} aria-label="Đang xử lý" />}
       <IconButton

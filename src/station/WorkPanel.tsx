@@ -67,6 +67,8 @@ export interface WorkPanelProps {
   savedNotice?: string | undefined;
   onRecord: () => void;
   onComplete: () => void;
+  /** "In tem" on the last weighed line; absent: no such button. */
+  onPrintLabel?: (line: JsonRecord) => void;
 }
 
 /**
@@ -185,6 +187,7 @@ function WorkPanelContent({
   savedNotice,
   onRecord,
   onComplete,
+  onPrintLabel,
   innerWidth,
 }: FramedPanelProps & { innerWidth: number }) {
   const hasOrder = order !== undefined;
@@ -211,6 +214,11 @@ function WorkPanelContent({
       lastLineMeat={lastLine === undefined ? undefined : orderItemMeatName(lastLine)}
       // A line without a numeric weight is off the wire contract: dashes, not a made-up 0.
       lastLineWeight={numberOf(lastLine?.['weight'], Number.NaN)}
+      onPrintLastLine={
+        lastLine === undefined || onPrintLabel === undefined
+          ? undefined
+          : () => onPrintLabel(lastLine)
+      }
     />
   );
   const scaleTitle = (
@@ -283,6 +291,7 @@ const OrderOverview = memo(function OrderOverview({
   desiredWeight,
   lastLineMeat,
   lastLineWeight,
+  onPrintLastLine,
 }: {
   customer: string | undefined;
   hasOrder: boolean;
@@ -291,6 +300,7 @@ const OrderOverview = memo(function OrderOverview({
   /** Undefined while the order has no line that counts. */
   lastLineMeat: string | undefined;
   lastLineWeight: number;
+  onPrintLastLine: (() => void) | undefined;
 }) {
   return (
     <>
@@ -299,7 +309,7 @@ const OrderOverview = memo(function OrderOverview({
       </Typography>
       <Header customer={customer} hasOrder={hasOrder} />
       <MeatCard text={meatText} desiredWeight={desiredWeight} />
-      <ReadingsSummary meat={lastLineMeat} weight={lastLineWeight} />
+      <ReadingsSummary meat={lastLineMeat} weight={lastLineWeight} onPrint={onPrintLastLine} />
     </>
   );
 });
@@ -367,7 +377,15 @@ function MeatCard({ text, desiredWeight }: { text: string; desiredWeight: number
   );
 }
 
-function ReadingsSummary({ meat, weight }: { meat: string | undefined; weight: number }) {
+function ReadingsSummary({
+  meat,
+  weight,
+  onPrint,
+}: {
+  meat: string | undefined;
+  weight: number;
+  onPrint: (() => void) | undefined;
+}) {
   if (meat === undefined) {
     return (
       <Card borderColor={SURFACE_BORDER}>
@@ -388,9 +406,25 @@ function ReadingsSummary({ meat, weight }: { meat: string | undefined; weight: n
       <Typography noWrap sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.5 }}>
         {weightText(weight, 3)}
       </Typography>
+      {onPrint !== undefined && (
+        <Button variant="outlined" onClick={onPrint} sx={printButtonSx}>
+          In tem
+        </Button>
+      )}
     </Card>
   );
 }
+
+// A finger's size; the negative margins keep the card's height.
+const printButtonSx = {
+  flexShrink: 0,
+  minHeight: 48,
+  minWidth: 48,
+  my: -1,
+  px: 1.5,
+  fontSize: 16,
+  fontWeight: 800,
+} as const;
 
 const TotalLine = memo(function TotalLine({ text }: { text: string }) {
   return (

@@ -28,6 +28,8 @@ export interface RecordAttempt {
   readonly weight: number;
   /** Ids of the order's weighed lines known before the record was sent. */
   readonly knownLineIds: readonly unknown[];
+  /** When it was sent (ms since the epoch): a label printed late is no good. */
+  readonly sentAt: number;
 }
 
 /** The ids of the order's weighed lines, to tell later which lines are new. */
@@ -78,6 +80,16 @@ export function resentLine(lines: readonly JsonRecord[]): JsonRecord | undefined
   if (a.at !== b.at) return (a.at > b.at ? a : b).line;
   if (!Number.isFinite(a.id) || !Number.isFinite(b.id) || a.id === b.id) return undefined;
   return (a.id > b.id ? a : b).line;
+}
+
+/**
+ * The line a record kept among its new lines: the one, or the older of two
+ * when the newer is the network's resend; undefined when that is not clear.
+ */
+export function keptLine(lines: readonly JsonRecord[]): JsonRecord | undefined {
+  if (lines.length === 1) return lines[0];
+  const extra = resentLine(lines);
+  return extra === undefined ? undefined : lines.find((line) => line !== extra);
 }
 
 function lineIsOfItem(line: JsonRecord, item: JsonRecord | undefined): boolean {

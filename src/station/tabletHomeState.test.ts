@@ -3,7 +3,12 @@ import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
+import { DEFAULT_LABEL_SETTINGS, saveLabelSettings } from '../labels/labelSettings';
+import { LabelPrinterQueue } from '../labels/printer/labelPrinterQueue';
+import { StationLabels } from '../labels/stationLabels';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';
+import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
+import { MemoryLabelPrinter } from '../platform/memory/memoryLabelPrinter';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { liveScaleRefusal, type LiveScaleReading, type LiveScaleState } from '../scale/liveScale';
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
@@ -39,6 +44,7 @@ function station(
     liveScale?: StationScale;
     preferences?: MemoryPreferenceStore;
     backKey?: MemoryBackKey;
+    labels?: StationLabels;
   } = {},
 ) {
   const scale = answers.scale ?? { weight: 1.5, scale: { camera_hls_url: 'http://cam/hls' } };
@@ -65,11 +71,25 @@ function station(
       preferences,
       sounds,
       backKey: answers.backKey ?? new MemoryBackKey(),
+      labels: answers.labels ?? stationLabels(preferences),
     },
   );
   const rebuilds = vi.fn();
   home.subscribe(rebuilds);
   return { api, onLogout, home, rebuilds, sounds, preferences };
+}
+
+/** Labels on an in-memory desk without a printer: "Máy in tem" says none is chosen. */
+function stationLabels(preferences: MemoryPreferenceStore, print = new MemoryLabelPrint()) {
+  return new StationLabels({
+    queue: new LabelPrinterQueue({
+      printer: new MemoryLabelPrinter([]),
+      preferences,
+      rasterize: () => ({ width: 8, height: 8, data: new Uint8Array(8) }),
+    }),
+    printService: print,
+    staffName: 'Lan',
+  });
 }
 
 /** "Xong đơn" on an order with items still to weigh, and the question answered. */
@@ -975,6 +995,25 @@ describe('a record the network sent twice', () => {
     await s.home._record();
     expect(s.home._error).toBe(UNCHANGED);
     expect(o.lines()).toHaveLength(Math.max(active, 2));
+    s.home.dispose();
+  });
+
+  it('with "In tem tự động" the label of the line kept goes out once, never the voided resend’s', async () => {
+    const preferences = new MemoryPreferenceStore();
+    await saveLabelSettings(preferences, { ...DEFAULT_LABEL_SETTINGS, autoPrint: true });
+    const print = new MemoryLabelPrint();
+    const o = office([plainOrder]);
+    o.start(plainOrder.id);
+    o.setScale(1.5);
+    const s = station({ preferences, labels: stationLabels(preferences, print) });
+    o.serve(s.api);
+    await shown(s);
+    storedTwice(o, s);
+    await s.home._record();
+    await vi.advanceTimersByTimeAsync(0);
+    const [kept] = o.activeLines();
+    expect(print.jobs.map((job) => job.title)).toEqual([`Tem cân #${String(kept!['id'])}`]);
+    expect(s.home._labels.printed).toEqual(new Set([String(kept!['id'])]));
     s.home.dispose();
   });
 

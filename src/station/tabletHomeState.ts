@@ -1,14 +1,26 @@
 import { api as sharedApi } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
-import { copyRecord, isPresent, isRecord, textOf, type JsonRecord } from '../api/records';
+import {
+  copyRecord,
+  isPresent,
+  isRecord,
+  staffDisplayName,
+  textOf,
+  type JsonRecord,
+} from '../api/records';
 import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
 import { WebAudioSounds, type FeedbackSounds } from './feedbackSounds';
 import { weightText } from '../base/weightText';
 import { settings } from '../base/settings';
+import { canvasTextRasterizer } from '../labels/printer/canvasRasterizer';
+import { LabelPrinterQueue } from '../labels/printer/labelPrinterQueue';
+import { StationLabels, type StationLabelsState } from '../labels/stationLabels';
 import {
   backKey as platformBackKey,
+  labelPrint as platformLabelPrint,
+  labelPrinter as platformLabelPrinter,
   preferences as platformPreferences,
   usbSerial as platformUsbSerial,
   usbSerialAttach as platformAttach,
@@ -39,6 +51,7 @@ import {
   taskRequestItem,
 } from './orderRules';
 import {
+  keptLine,
   linesOfAttempt,
   orderLineIds,
   resentLine,
@@ -203,6 +216,10 @@ export class _TabletHomeState extends ScreenController {
   _soundsOn = true;
   /** Motion, unit and overload of the USB reading shown; a polled weight has none. */
   _scaleMarks: ScaleLineMarks = STEADY_KG_MARKS;
+  /** The labels: settings in force, lines printed and not, the "Tem cân" preview. */
+  _labels: StationLabelsState;
+  /** "Máy in tem" is open. */
+  _labelSettingsOpen = false;
   /** The USB line just recorded was a print of a scale that sends only when asked: its next print is a new load. */
   private _printRecorded = false;
 
@@ -228,6 +245,8 @@ export class _TabletHomeState extends ScreenController {
   private readonly preferences: PreferenceStore;
   private readonly sounds: FeedbackSounds;
   private readonly backKey: BackKey;
+  private readonly labels: StationLabels;
+  private _stopLabelsListening: (() => void) | undefined = undefined;
   /** Takes Back away from the question once it is answered. */
   private _releaseBack: (() => void) | undefined = undefined;
 
@@ -243,6 +262,8 @@ export class _TabletHomeState extends ScreenController {
       sounds?: FeedbackSounds;
       /** Android's Back, which answers "no" to the station's question; the platform's by default. */
       backKey?: BackKey;
+      /** The labels of the weighed lines; on the platform's printers by default. */
+      labels?: StationLabels;
     } = {},
   ) {
     super();
@@ -262,6 +283,19 @@ export class _TabletHomeState extends ScreenController {
         }));
     this.sounds = deps.sounds ?? new WebAudioSounds();
     this.backKey = deps.backKey ?? platformBackKey;
+    this.labels =
+      deps.labels ??
+      new StationLabels({
+        queue: new LabelPrinterQueue({
+          printer: platformLabelPrinter,
+          preferences: this.preferences,
+          rasterize: canvasTextRasterizer(),
+        }),
+        printService: platformLabelPrint,
+        staffName: staffDisplayName(widget.user),
+        onAutoPrintFailed: ({ reason }) => this._autoPrintFailed(reason),
+      });
+    this._labels = this.labels.getState();
   }
 
   override initState(): void {
@@ -279,6 +313,10 @@ export class _TabletHomeState extends ScreenController {
     this._scalePollTimer = setInterval(() => void this._refreshScale(), scalePeriod);
     this._pollTimer = setInterval(() => void this._refresh(), POLL_PERIOD_MS);
     void this._loadSoundSetting();
+    this._stopLabelsListening = this.labels.subscribe(() =>
+      this.setState(() => (this._labels = this.labels.getState())),
+    );
+    this.labels.start();
   }
 
   private async _loadSoundSetting(): Promise<void> {
@@ -306,6 +344,8 @@ export class _TabletHomeState extends ScreenController {
     this._stopScaleListening?.();
     this._stopScaleListening = undefined;
     void this.liveScale?.dispose();
+    this._stopLabelsListening?.();
+    this.labels.dispose();
     super.dispose();
   }
 
@@ -361,7 +401,9 @@ export class _TabletHomeState extends ScreenController {
         if (this._errorClearedBy === 'orders') this._setError('', 'action');
         const unsettled = this._unsettled;
         this._unsettled = [];
-        for (const action of unsettled) this._settle(action);
+        for (const action of unsettled) {
+          if (this._settle(action) && action.kind === 'record') this._labelKept(action.attempt);
+        }
       });
     } catch (error) {
       await this._pollFailure(error, 'orders');
@@ -588,6 +630,7 @@ export class _TabletHomeState extends ScreenController {
       requestItem: item,
       weight,
       knownLineIds: orderLineIds(order),
+      sentAt: Date.now(),
     };
     let settled: Settled<JsonRecord, CurrentOrders>;
     try {
@@ -623,7 +666,44 @@ export class _TabletHomeState extends ScreenController {
     if (settled.kind !== 'readBack' || this._recordedWeight !== undefined) this._endPrint(reading);
     if (settled.kind === 'unknown') return;
     await this._voidResentLine(attempt);
+    if (this.mounted && this._recordedWeight !== undefined) this._labelKept(attempt);
     // No poll here: the next tick brings the waiting orders and the weight.
+  }
+
+  /** The record's line is stored for good: its automatic label, when that is on. */
+  private _labelKept(attempt: RecordAttempt): void {
+    const order = this._orderInView(attempt.orderId);
+    const line = keptLine(linesOfAttempt(order, attempt));
+    if (line !== undefined) this.labels.lineRecorded(line, order, attempt.sentAt);
+  }
+
+  /** An automatic label did not go out: said, unless the operator has another message to read. */
+  private _autoPrintFailed(reason: string): void {
+    if (this.mounted && this._error === '') {
+      this.setState(() => this._setError(`Tem chưa in: ${reason}`, 'action'));
+    }
+  }
+
+  /** "In tem" on a weighed line: its label in "Tem cân". */
+  _printLabel(line: JsonRecord): void {
+    const order = [this._order, ...this._waitingOrders].find(
+      (candidate) => candidate !== undefined && sameId(candidate['id'], line['order_id']),
+    );
+    this.labels.openLabel(line, order ?? this._order);
+  }
+
+  /** The top bar's "Máy in tem". */
+  _openLabelSettings(): void {
+    if (this.mounted) this.setState(() => (this._labelSettingsOpen = true));
+  }
+
+  _closeLabelSettings(): void {
+    if (this.mounted) this.setState(() => (this._labelSettingsOpen = false));
+  }
+
+  /** What "Máy in tem" works on: the printer queue, and where the settings are kept. */
+  get _labelSettings(): { preferences: PreferenceStore; labels: StationLabels } {
+    return { preferences: this.preferences, labels: this.labels };
   }
 
   /** Ends the printed line of a scale that sends only when asked, once it was recorded. */
@@ -848,29 +928,34 @@ export class _TabletHomeState extends ScreenController {
    * Inside a state change, with the orders just read: what became of an
    * action whose answer was lost. Done, it counts as done; not done, its
    * failure shows; an order gone from this station's view says nothing more.
+   * Whether it was done.
    */
-  private _settle(action: LostAction): void {
+  private _settle(action: LostAction): boolean {
     const order = this._orderInView(
       action.kind === 'record' ? action.attempt.orderId : action.orderId,
     );
     const doubtShown = this._error === UNCERTAIN_MESSAGES[action.kind];
-    const notDone = () => this._setError(friendlyError(action.failure), 'action');
+    const notDone = () => {
+      this._setError(friendlyError(action.failure), 'action');
+      return false;
+    };
     const done = () => {
       if (doubtShown) this._setError('', 'action');
+      return true;
     };
     switch (action.kind) {
       case 'record': {
-        if (order === undefined) return;
+        if (order === undefined) return false;
         const lines = linesOfAttempt(order, action.attempt).length;
         if (lines === 0) return notDone();
         if (order === this._order) this._requestItem = firstPendingRequest(order);
         this._tookRecord(action.attempt);
         done();
         this._reportDuplicates(action.attempt);
-        return;
+        return true;
       }
       case 'start':
-        if (order === undefined) return;
+        if (order === undefined) return false;
         if (order !== this._order) return notDone();
         this._requestItem = syncRequestItem(order, action.item);
         this._recordedWeight = undefined;

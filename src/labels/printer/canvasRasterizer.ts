@@ -32,8 +32,10 @@ export function bitmapFromRgba(rgba: ArrayLike<number>, width: number, height: n
 export function canvasTextRasterizer(
   createCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
 ): TextRasterizer {
-  const canvas = createCanvas();
+  // Made at the first text, so that making the rasterizer needs no page.
+  let drawn: HTMLCanvasElement | undefined;
   return (text, heightDots, maxWidthDots) => {
+    const canvas = (drawn ??= createCanvas());
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error('This page cannot draw on a canvas');
     const font = `${text.bold ? 700 : 400} ${Math.round(heightDots * TYPE_SHARE)}px ${LABEL_FONT}`;

@@ -1,0 +1,189 @@
+import type { JsonRecord } from '../api/records';
+import type { LabelPrintService } from '../platform/types';
+import type { LabelDialogProps } from './labelDialogState';
+import { drawLabel, labelPrintJob } from './labelDrawing';
+import { labelForLine, type LabelModel } from './labelRules';
+import { labelSize, type LabelSettings } from './labelSettings';
+import type { LabelPrinterQueue, LabelPrinterQueueState } from './printer/labelPrinterQueue';
+
+// The station's labels: the settings in force, which lines have had a label
+// handed to a printer, the "Tem cân" preview, and the automatic label of each
+// line the station records. Nothing here is ever awaited by a weighing.
+
+/** What the station shows of its labels. */
+export interface StationLabelsState {
+  readonly settings: LabelSettings;
+  /** Lines whose label went to a printer since the station started: a new one is a reprint. */
+  readonly printed: ReadonlySet<string>;
+  /** Lines whose automatic label did not print ("chưa in"). */
+  readonly notPrinted: ReadonlySet<string>;
+  /** The direct printer's trouble, while it has one (paused, paper out, no answer). */
+  readonly printerProblem: string | undefined;
+  /** The "Tem cân" preview while it is open. */
+  readonly dialog: LabelDialogProps | undefined;
+}
+
+/** The one automatic label that did not go out: shown, never blocking weighing. */
+export interface AutoPrintFailure {
+  readonly lineId: string;
+  readonly reason: string;
+}
+
+export const AUTO_PRINT_FAILED = 'Không in được tem tự động.';
+
+export interface StationLabelsDeps {
+  readonly queue: LabelPrinterQueue;
+  readonly printService: LabelPrintService;
+  /** Who weighs at this station: named on the labels of the lines it records. */
+  readonly staffName: string;
+  /** Told of an automatic label that did not go out. */
+  readonly onAutoPrintFailed?: (failure: AutoPrintFailure) => void;
+}
+
+export class StationLabels {
+  private readonly queue: LabelPrinterQueue;
+  private readonly printService: LabelPrintService;
+  private readonly staffName: string;
+  private readonly onAutoPrintFailed: StationLabelsDeps['onAutoPrintFailed'];
+  private readonly listeners = new Set<() => void>();
+  /** Lines this station recorded: their labels name the staff member. */
+  private readonly recordedHere = new Set<string>();
+  private printed: ReadonlySet<string> = new Set();
+  private dialog: LabelDialogProps | undefined;
+  private state: StationLabelsState;
+  private stopQueue: (() => void) | undefined;
+  private disposed = false;
+
+  constructor(deps: StationLabelsDeps) {
+    this.queue = deps.queue;
+    this.printService = deps.printService;
+    this.staffName = deps.staffName;
+    this.onAutoPrintFailed = deps.onAutoPrintFailed;
+    this.state = this.snapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): StationLabelsState => this.state;
+
+  start(): void {
+    this.stopQueue = this.queue.subscribe(() => this.publish());
+    void this.queue.start();
+    this.publish();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopQueue?.();
+    this.listeners.clear();
+    this.queue.dispose();
+  }
+
+  /**
+   * A line this station has just recorded (the one kept after a resend was
+   * voided): with "In tem tự động", its label goes out at once, in the
+   * background.
+   */
+  lineRecorded(line: JsonRecord, order: JsonRecord | undefined, recordedAt: number): void {
+    const id = lineIdOf(line);
+    if (id !== '') this.recordedHere.add(id);
+    const settings = this.settings;
+    if (!settings.autoPrint || settings.printer === 'none') return;
+    const label = this.labelOf(line, order);
+    void this.printAuto(label, recordedAt);
+  }
+
+  /** Opens "Tem cân" for the line; a line printed before gets its reprint. */
+  openLabel(line: JsonRecord, order: JsonRecord | undefined): void {
+    if (this.disposed) return;
+    const label = this.labelOf(line, order);
+    const settings = this.settings;
+    const dialog: LabelDialogProps = {
+      label,
+      size: labelSize(settings.size),
+      printer: settings.printer,
+      printService: this.printService,
+      directPrinter: this.queue,
+      onSent: () => this.markPrinted(label.lineId),
+      onClose: () => {
+        if (this.dialog !== dialog) return;
+        this.dialog = undefined;
+        this.publish();
+      },
+    };
+    this.dialog = dialog;
+    this.publish();
+  }
+
+  /** The settings were saved in "Máy in tem": the queue takes them. */
+  settingsSaved(settings: LabelSettings): void {
+    this.queue.configure(settings);
+  }
+
+  /** The queue, for "Máy in tem". */
+  get printerQueue(): LabelPrinterQueue {
+    return this.queue;
+  }
+
+  private get settings(): LabelSettings {
+    return this.queue.getState().settings;
+  }
+
+  private labelOf(line: JsonRecord, order: JsonRecord | undefined): LabelModel {
+    const id = lineIdOf(line);
+    return labelForLine(line, order, this.settings, {
+      staffName: this.recordedHere.has(id) ? this.staffName : '',
+      reprint: this.printed.has(id),
+    });
+  }
+
+  private async printAuto(label: LabelModel, recordedAt: number): Promise<void> {
+    const settings = this.settings;
+    let failure: string | undefined;
+    if (settings.printer === 'direct') {
+      const outcome = await this.queue.print(label, { auto: true, recordedAt });
+      failure = outcome.printed ? undefined : outcome.reason;
+    } else {
+      try {
+        const drawing = await drawLabel(label, labelSize(settings.size));
+        await this.printService.print(labelPrintJob(label, drawing));
+      } catch {
+        failure = AUTO_PRINT_FAILED;
+      }
+    }
+    if (this.disposed) return;
+    if (failure === undefined) this.markPrinted(label.lineId);
+    else this.onAutoPrintFailed?.({ lineId: label.lineId, reason: failure });
+  }
+
+  private markPrinted(lineId: string): void {
+    if (lineId === '' || this.printed.has(lineId)) return;
+    this.printed = new Set([...this.printed, lineId]);
+    this.publish();
+  }
+
+  private publish(): void {
+    if (this.disposed) return;
+    this.state = this.snapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private snapshot(): StationLabelsState {
+    const queue: LabelPrinterQueueState = this.queue.getState();
+    return {
+      settings: queue.settings,
+      printed: this.printed,
+      notPrinted: queue.notPrinted,
+      printerProblem: queue.settings.printer === 'direct' ? queue.problem : undefined,
+      dialog: this.dialog,
+    };
+  }
+}
+
+function lineIdOf(line: JsonRecord): string {
+  const id = line['id'];
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}
