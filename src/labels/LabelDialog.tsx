@@ -38,8 +38,11 @@ export function LabelDialog(props: LabelDialogProps) {
         {drawing.state === 'failed' && <_ErrorBar message={DRAW_FAILED} />}
         <Box
           role="img"
-          aria-label={labelRows(label)
-            .flatMap((row) => [row.left.text, row.right?.text ?? ''])
+          aria-label={[
+            ...labelRows(label).flatMap((row) => [row.left.text, row.right?.text ?? '']),
+            // The digits under the bars are drawn, not written: said here.
+            label.barcode?.digits ?? '',
+          ]
             .filter((text) => text !== '')
             .join(', ')}
           sx={{

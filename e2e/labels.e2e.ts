@@ -1,0 +1,127 @@
+import type { Page } from 'playwright-core';
+import type { BackOffice } from './backOffice';
+import { describe, expect, test } from './fixtures';
+import { OPERATOR, signInAsOperator } from './operator';
+import { StationPage } from './pages/stationPage';
+import { saveScreen } from './screens';
+
+// Labels of weighed lines on the development build's virtual devices: the
+// virtual scale weighs, and the virtual printer (a TSPL label printer with
+// "In tem tự động" on) keeps every job it printed.
+test.override('appBuild', 'usb');
+
+const LAN = {
+  customer_name: 'Chị Lan',
+  customer_phone: '0901235678',
+  items: [{ meat_type: 'Ba chỉ', desired_weight: 2 }],
+};
+
+/** The 12 data digits of a label: 21, the meat's till code (its id) in five digits, the grams. */
+async function labelDigits(backOffice: BackOffice, grams: number): Promise<string> {
+  const [line] = await backOffice.weighedLines(OPERATOR);
+  const code = String(line!.meat_type_id).padStart(5, '0');
+  return `21${code}${String(grams).padStart(5, '0')}`;
+}
+
+function virtualDevices(page: Page) {
+  return {
+    ready: () =>
+      page.waitForFunction(
+        () => window.__rynVirtualScale !== undefined && window.__rynVirtualPrinter !== undefined,
+      ),
+    setWeight: (kg: number) => page.evaluate((w) => window.__rynVirtualScale!.setWeight(w), kg),
+    jobs: () => page.evaluate(() => window.__rynVirtualPrinter!.jobs()),
+    fail: (message: string) => page.evaluate((m) => window.__rynVirtualPrinter!.fail(m), message),
+    setLanguage: (language: 'tspl' | 'zpl' | 'escpos') =>
+      page.evaluate((l) => window.__rynVirtualPrinter!.setLanguage(l), language),
+  };
+}
+
+async function weighingLan(page: Page, backOffice: BackOffice) {
+  await backOffice.empty();
+  await backOffice.addOrder(LAN);
+  const station = await signInAsOperator(
+    page,
+    backOffice,
+    undefined,
+    '/?scale=virtual&printer=virtual',
+  );
+  const devices = virtualDevices(page);
+  await devices.ready();
+  await station.queueRow(LAN.customer_name, StationPage.subtitle('Ba chỉ', 2)).click();
+  await station.meatCard('Ba chỉ').waitFor();
+  return { station, devices };
+}
+
+/** Weighs `kg` on the virtual scale and presses "Lưu kg" once it shows. */
+async function record(
+  station: StationPage,
+  devices: ReturnType<typeof virtualDevices>,
+  kg: number,
+) {
+  await devices.setWeight(kg);
+  await station.readout(kg).waitFor();
+  await expect.poll(() => station.readoutTone()).toBe('accent');
+  await station.record.click();
+  await station.lastLine('Ba chỉ', kg).waitFor();
+}
+
+describe('labels of weighed lines', () => {
+  test('a recorded line prints one TSPL label whose barcode holds its 12 digits; a failed one says why and "In tem" prints it again; ZPL on the same label', async ({
+    page,
+    backOffice,
+  }) => {
+    const { station, devices } = await weighingLan(page, backOffice);
+    await record(station, devices, 1.234);
+    await expect.poll(() => devices.jobs()).toHaveLength(1);
+    const [job] = await devices.jobs();
+    expect(job).toMatch(/^SIZE /);
+    expect(job).toContain(`"EAN13"`);
+    expect(job).toContain(`"${await labelDigits(backOffice, 1234)}"`);
+
+    await devices.fail('Hết giấy');
+    await record(station, devices, 0.5);
+    await station.error('Tem chưa in: Hết giấy').waitFor();
+    await saveScreen(page, 'labels-print-failed');
+    expect(await devices.jobs()).toHaveLength(1);
+    // Weighing goes on meanwhile; the label is printed again by hand.
+    await station.page.getByRole('button', { name: 'In tem', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tem cân' });
+    await dialog.getByRole('button', { name: 'In tem', exact: true }).click();
+    await dialog.getByText('Đã gửi in', { exact: true }).waitFor();
+    await expect.poll(() => devices.jobs()).toHaveLength(2);
+    await dialog.getByRole('button', { name: 'Đóng' }).click();
+
+    await devices.setLanguage('zpl');
+    await record(station, devices, 0.25);
+    await expect.poll(() => devices.jobs()).toHaveLength(3);
+    const zpl = (await devices.jobs())[2]!;
+    expect(zpl).toMatch(/^\^XA/);
+    expect(zpl).toContain('^BE');
+    expect(zpl).toContain(`^FD${await labelDigits(backOffice, 250)}^FS`);
+    expect(zpl.trimEnd()).toMatch(/\^XZ$/);
+    // One label per kept line: three lines, three jobs.
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(3);
+  });
+
+  test('"In tem" on the last line shows "Tem cân" with the customer, the meat, the weight and the 13 digits', async ({
+    page,
+    backOffice,
+  }) => {
+    const { station, devices } = await weighingLan(page, backOffice);
+    await record(station, devices, 1.234);
+    await station.page.getByRole('button', { name: 'In tem', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tem cân' });
+    const label = dialog.getByRole('img').first();
+    await label.waitFor();
+    const name = (await label.getAttribute('aria-label')) ?? '';
+    for (const text of ['Chị Lan', '…5678', 'Ba chỉ', '1.234 kg', 'Anh Minh']) {
+      expect(name).toContain(text);
+    }
+    // The digits under the bars: the 12 and their check digit.
+    expect(name).toMatch(new RegExp(`, ${await labelDigits(backOffice, 1234)}\\d$`));
+    // Printed already by "In tem tự động": this one is the reprint.
+    expect(name).toContain('In lại');
+    await saveScreen(page, 'labels-preview');
+  });
+});
