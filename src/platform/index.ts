@@ -53,15 +53,18 @@ export const appUpdater: AppUpdater = forwarding((b) => b.appUpdater);
 // The virtual scale (a simulated scale behind the USB serial access) is chosen
 // with `?scale=virtual` in the page address, in development builds only: the
 // Vite dev server, or a build made with VITE_RYN_VIRTUAL_SCALE=1 (`npm start`
-// and the end-to-end tests). Elsewhere the condition is false at build time and
-// the bundle holds no trace of it.
+// and the end-to-end tests). Elsewhere the condition is false at build time; it
+// stands again around the import itself, where a build without it leaves the
+// chunk out, not just the call.
 const virtualScaleBuild = import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1';
 type UsbSerialBindings = Pick<
   PlatformBindings,
   'usbSerial' | 'usbSerialChooser' | 'usbSerialAttach'
 >;
 const loadVirtualScale = loadOnce((): Promise<UsbSerialBindings> =>
-  import('./memory/virtualScale').then((m) => m.createVirtualScale()),
+  import.meta.env.DEV || import.meta.env.VITE_RYN_VIRTUAL_SCALE === '1'
+    ? import('./memory/virtualScale').then((m) => m.createVirtualScale())
+    : Promise.reject(new Error('This build has no virtual scale')),
 );
 
 function usbSerialBindings(
