@@ -46,33 +46,40 @@ export const test = base
     return browser;
   })
   .extend('viewport', LANDSCAPE)
-  .extend('page', async ({ backOffice, browser, viewport, task }, { onCleanup }) => {
-    if (!backOffice.isRunning || backOffice.database !== MEMORY_DB) {
-      await backOffice.stop();
-      await backOffice.start(MEMORY_DB);
-    }
-    await backOffice.reset();
-    const context = await browser.newContext({
-      viewport,
-      locale: 'vi-VN',
-      timezoneId: 'Asia/Ho_Chi_Minh',
-    });
-    const page: Page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
-    page.on('console', (message) => {
-      const fault = faultOf(message.type(), message.text());
-      if (fault !== undefined) faults.push(fault);
-    });
-    onCleanup(async () => {
-      // Fixtures are torn down after the test's outcome is known, while the page still shows it.
-      if (task.result?.state === 'fail') {
-        await saveScreen(page, `failed-${task.fullName}`).catch(() => undefined);
+  // The built app registers its service worker; every test but the offline
+  // shell's own runs without it, as a plain page.
+  .extend('serviceWorkers', 'block' as 'block' | 'allow')
+  .extend(
+    'page',
+    async ({ backOffice, browser, viewport, serviceWorkers, task }, { onCleanup }) => {
+      if (!backOffice.isRunning || backOffice.database !== MEMORY_DB) {
+        await backOffice.stop();
+        await backOffice.start(MEMORY_DB);
       }
-      await context.close();
-      if (faults.length > 0) throw new Error(`the page misbehaved:\n${faults.join('\n')}`);
-    });
-    return page;
-  });
+      await backOffice.reset();
+      const context = await browser.newContext({
+        viewport,
+        locale: 'vi-VN',
+        timezoneId: 'Asia/Ho_Chi_Minh',
+        serviceWorkers,
+      });
+      const page: Page = await context.newPage();
+      const faults: string[] = [];
+      page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
+      page.on('console', (message) => {
+        const fault = faultOf(message.type(), message.text());
+        if (fault !== undefined) faults.push(fault);
+      });
+      onCleanup(async () => {
+        // Fixtures are torn down after the test's outcome is known, while the page still shows it.
+        if (task.result?.state === 'fail') {
+          await saveScreen(page, `failed-${task.fullName}`).catch(() => undefined);
+        }
+        await context.close();
+        if (faults.length > 0) throw new Error(`the page misbehaved:\n${faults.join('\n')}`);
+      });
+      return page;
+    },
+  );
 
 export { describe, expect } from 'vitest';

@@ -99,6 +99,8 @@ async function pausedContext(
     viewport: VIEWPORT,
     locale: 'vi-VN',
     timezoneId: 'Asia/Ho_Chi_Minh',
+    // The offline shell's worker would only add its own work to what is timed.
+    serviceWorkers: 'block',
   });
   for (const content of [PROBE_SCRIPT, ...initScripts]) await context.addInitScript({ content });
   if (realClock) return context;

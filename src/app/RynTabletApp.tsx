@@ -47,7 +47,14 @@ export function RynTabletApp({
       />
     );
   }
-  return <TabletHome key={key} user={state._user} onLogout={state.onLogout} />;
+  return (
+    <TabletHome
+      key={key}
+      user={state._user}
+      onLogout={state.onLogout}
+      onIdle={state.onStationIdle}
+    />
+  );
 }
 
 function LoadingScreen({ text }: { text: string }) {

@@ -7,6 +7,8 @@ import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
 import { NOT_STAFF, userIsStaff } from '../login/staffLoginState';
+import { shellUpdates as platformShellUpdates } from '../platform';
+import { AppShellUpdate } from './appShellUpdate';
 
 /** What the boot sequence and the sign-out need of the backend client. */
 export type BootClient = Pick<
@@ -64,22 +66,42 @@ export class _RynTabletAppState extends ScreenController {
   /** The sign-out of the station now shown, once one was asked for. */
   private signingOut: Promise<void> | undefined;
 
+  /** Whether the station shown has no work in hand: a newer build may be taken then. */
+  private stationIdle = false;
+  private stopShellUpdates: (() => void) | undefined;
+
   constructor(
     private readonly client: BootClient = api,
     private readonly defaultStaffPassword: string = settings.defaultStaffPassword,
+    private readonly shellUpdate: AppShellUpdate = new AppShellUpdate(platformShellUpdates),
   ) {
     super();
   }
 
   override initState(): void {
     super.initState();
+    this.stopShellUpdates = this.shellUpdate.start();
     void this._boot();
   }
 
   override dispose(): void {
     clearTimeout(this.versionTimer);
+    this.stopShellUpdates?.();
     super.dispose();
   }
+
+  /** Every screen but a busy station may reload on a newer build. */
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    const stationShown = this._booted && this._updateInfo === undefined && this._user !== undefined;
+    this.shellUpdate.setIdle(!stationShown || this.stationIdle);
+  }
+
+  /** The station tells when it has no work in hand, and when it has again. */
+  readonly onStationIdle = (idle: boolean): void => {
+    this.stationIdle = idle;
+    this.setState();
+  };
 
   /** The boot sequence; `afterRetry` when "Kiểm tra lại" started it. */
   async _boot(afterRetry = false): Promise<void> {
@@ -87,6 +109,8 @@ export class _RynTabletAppState extends ScreenController {
     try {
       await this.client.init();
       const verdict = await this.versionVerdict();
+      // A newer build already waiting may be the update asked for: it is taken first.
+      if (verdict?.updateRequired === true && (await this.shellUpdate.takeIfWaiting())) return;
       if (verdict?.updateRequired === true) {
         this.show(() => {
           this._updateInfo = verdict;

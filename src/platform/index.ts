@@ -5,6 +5,7 @@
 import type {
   AppUpdater,
   BackKey,
+  ShellUpdates,
   CredentialStore,
   Display,
   LabelPrinter,
@@ -125,6 +126,15 @@ export const backKey: BackKey = {
 };
 
 export const labelPrint: LabelPrintService = forwarding((b) => b.labelPrint);
+
+export const shellUpdates: ShellUpdates = {
+  onWaiting: (listener) =>
+    subscribedOnceLoaded(
+      async () => (await loadBindings()).shellUpdates,
+      (updates) => updates.onWaiting(listener),
+    ),
+  takeWaiting: async () => (await loadBindings()).shellUpdates.takeWaiting(),
+};
 
 // The virtual label printer (a simulated TSPL printer, see memory/virtualPrinter.ts)
 // is chosen with `?printer=virtual`, in the same development builds as the

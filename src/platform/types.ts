@@ -73,6 +73,20 @@ export interface PlatformBindings {
   readonly backKey: BackKey;
   readonly labelPrint: LabelPrintService;
   readonly labelPrinter: LabelPrinter;
+  readonly shellUpdates: ShellUpdates;
+}
+
+/**
+ * The app's own files as the browser keeps them for a station (a service
+ * worker holding the built app, so a reload needs no network): a newer build
+ * may be waiting to take over. The Android shell has its files on the device,
+ * and the development server serves them fresh: nothing ever waits there.
+ */
+export interface ShellUpdates {
+  /** Calls `listener` once a newer build waits, at once when one already does; the returned call stops it. */
+  onWaiting(listener: () => void): () => void;
+  /** Takes the waiting build: the page reloads on it. Resolves false, and nothing happens, when none waits. */
+  takeWaiting(): Promise<boolean>;
 }
 
 /**

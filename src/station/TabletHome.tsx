@@ -5,17 +5,17 @@ import { StationFrame, StationLayout } from './StationFrame';
 import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
 
 /** The weighing station screen, shown while a staff member is signed in. */
-export function TabletHome({ user, onLogout }: TabletHomeProps) {
+export function TabletHome({ user, onLogout, onIdle }: TabletHomeProps) {
   return (
     <StationFrame>
-      {(width) => <StationScreen user={user} onLogout={onLogout} width={width} />}
+      {(width) => <StationScreen user={user} onLogout={onLogout} onIdle={onIdle} width={width} />}
     </StationFrame>
   );
 }
 
 /** Binds the station's controller inside the frame, so a poll rebuilds from here down. */
-function StationScreen({ user, onLogout, width }: TabletHomeProps & { width: number }) {
-  const station = useController(() => new _TabletHomeState({ user, onLogout }));
+function StationScreen({ user, onLogout, onIdle, width }: TabletHomeProps & { width: number }) {
+  const station = useController(() => new _TabletHomeState({ user, onLogout, onIdle }));
   useRecordKeys(useCallback(() => void station._record(), [station]));
   return <StationLayout station={station} user={user} onLogout={onLogout} width={width} />;
 }

@@ -420,7 +420,7 @@ const printButtonSx = {
   flexShrink: 0,
   minHeight: 48,
   minWidth: 48,
-  my: -1,
+  my: -1.25,
   px: 1.5,
   fontSize: 16,
   fontWeight: 800,
@@ -556,7 +556,7 @@ const WeightReadout = memo(function WeightReadout({
       <ReadoutCaption />
       {savedNotice !== undefined && (
         <div role="status" style={savedNoticeStyle}>
-          {savedNotice}
+          <span style={savedNoticeTextStyle}>{savedNotice}</span>
         </div>
       )}
     </div>
@@ -629,9 +629,16 @@ const savedNoticeStyle: CSSProperties = {
   backgroundColor: 'rgba(7, 16, 14, 0.92)',
   border: `2px solid ${SEED_GREEN}`,
   color: LIGHT_GREEN,
-  fontSize: 30,
+  fontSize: 28,
   fontWeight: 900,
   lineHeight: 1.2,
+  overflow: 'hidden',
+};
+// A long meat name is cut at the end of the second line.
+const savedNoticeTextStyle: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 };
 const readoutTextSx = {

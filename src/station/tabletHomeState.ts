@@ -68,6 +68,12 @@ export interface TabletHomeProps {
    * given; resolves when that is done and never rejects.
    */
   onLogout: (disableAutoLogin?: boolean, notice?: string) => Promise<void>;
+  /**
+   * Told whenever the station comes to have no work in hand (no current
+   * order, no dialog, no action in flight, nothing unsettled) and when it has
+   * again: a newer build of the app may be taken only then.
+   */
+  onIdle?: (idle: boolean) => void;
 }
 
 /** The part of the backend client the station uses. */
@@ -237,6 +243,8 @@ export class _TabletHomeState extends ScreenController {
   /** Resolves the promise of `_openHistory` once its dialog has gone. */
   private _historyClosed: (() => void) | undefined = undefined;
   private _stopScaleListening: (() => void) | undefined = undefined;
+  /** What `onIdle` was last told. */
+  private _toldIdle: boolean | undefined = undefined;
 
   private readonly api: StationApi;
   private readonly scaleSource: ScaleSource;
@@ -334,6 +342,22 @@ export class _TabletHomeState extends ScreenController {
 
   private _play(sound: 'saved' | 'refused'): void {
     if (this._soundsOn) this.sounds.play(sound);
+  }
+
+  protected override setState(change?: () => void): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const idle =
+      this._order === undefined &&
+      !this._busy &&
+      this._historyDialog === undefined &&
+      this._confirmation === undefined &&
+      this._unsettled.length === 0 &&
+      this._labels.dialog === undefined &&
+      !this._labelSettingsOpen;
+    if (idle === this._toldIdle) return;
+    this._toldIdle = idle;
+    this.widget.onIdle?.(idle);
   }
 
   override dispose(): void {

@@ -42,5 +42,7 @@ export function createNativeBindings(): PlatformBindings {
     backKey: new NativeBackKey(App),
     labelPrint: new NativeLabelPrint(registerPlugin<LabelPrintPlugin>(LABEL_PRINT_PLUGIN)),
     labelPrinter: new NativeLabelPrinter(registerPlugin<LabelPrinterPlugin>(LABEL_PRINTER_PLUGIN)),
+    // The shell's files are on the device: no newer build ever waits.
+    shellUpdates: { onWaiting: () => () => undefined, takeWaiting: async () => false },
   };
 }

@@ -6,6 +6,7 @@ import { WebDisplay } from './webDisplay';
 import { WebLabelPrint } from './webLabelPrint';
 import { WebLabelPrinter } from './webLabelPrinter';
 import { WebPreferenceStore } from './webPreferenceStore';
+import { WebShellUpdates } from './webShellUpdates';
 import { WebUsbSerial, WebUsbSerialAttach, WebUsbSerialChooser } from './webUsbSerial';
 
 /** The browser's capabilities over the page's own globals. */
@@ -21,5 +22,6 @@ export function createWebBindings(): PlatformBindings {
     backKey: webBackKey,
     labelPrint: new WebLabelPrint(),
     labelPrinter: new WebLabelPrinter(),
+    shellUpdates: new WebShellUpdates(),
   };
 }
