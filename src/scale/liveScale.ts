@@ -2,7 +2,13 @@
 // is plugged in, when the operator taps, when the stream cannot be read),
 // judges whether the reading it shows is live, hands "Lưu kg" a reading only
 // when it may be recorded, and forwards the weights to the back office.
-import type { PreferenceStore, UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../platform';
+import type {
+  PreferenceStore,
+  UsbSerial,
+  UsbSerialAttach,
+  UsbSerialChooser,
+  UsbSerialDevice,
+} from '../platform';
 import type { BroadcastSubscription } from './broadcast';
 import {
   loadRememberedScale,
@@ -74,6 +80,12 @@ export interface LiveScaleDeps {
   readonly preferences: PreferenceStore;
   /** Tells the back office a weight; its failure is swallowed. */
   readonly forward: (raw: string, weightKg: number) => Promise<void>;
+  /**
+   * The devices the scale leaves alone, asked at each probe: the label
+   * printer's (many label printers present as the same serial class as scale
+   * adapters). None by default.
+   */
+  readonly leaveOut?: () => Promise<(device: UsbSerialDevice) => boolean>;
 }
 
 /**
@@ -155,6 +167,7 @@ export class LiveScale {
   private readonly attach: UsbSerialAttach;
   private readonly preferences: PreferenceStore;
   private readonly forward: LiveScaleDeps['forward'];
+  private readonly leaveOut: NonNullable<LiveScaleDeps['leaveOut']>;
 
   constructor(deps: LiveScaleDeps) {
     this.usbSerial = deps.usbSerial;
@@ -162,6 +175,7 @@ export class LiveScale {
     this.attach = deps.usbSerialAttach;
     this.preferences = deps.preferences;
     this.forward = deps.forward;
+    this.leaveOut = deps.leaveOut ?? (async () => () => false);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -292,12 +306,16 @@ export class LiveScale {
     const reprobe = this.reprobed;
     this.set({ status: 'probing', needsPort: false });
     this.remembered ??= loadRememberedScale(this.preferences);
-    const remembered = await this.remembered;
+    const [remembered, leaveOut] = await Promise.all([
+      this.remembered,
+      this.leaveOut().catch(() => () => false),
+    ]);
     // Stopped, or another start took over, while the preferences were read.
     if (this.disposed || epoch !== this.epoch) return;
     const reader = new UsbScaleReader({
       usbSerial: this.usbSerial,
       ...readerOptionsFor(remembered),
+      leaveOut,
     });
     this.reader = reader;
     this.heard = false;

@@ -1,3 +1,4 @@
+import type { UsbSerialDevice } from '../platform';
 import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
 import { scaleSourceIsUsb } from './scaleSource';
 import {
@@ -22,8 +23,15 @@ function bytesOf(...parts: (string | number)[]): Uint8Array {
 
 /** A reader over these adapters, with everything its stream carries recorded. */
 function readerOver(...adapters: SimulatedScale[]) {
+  return readerWith({}, ...adapters);
+}
+
+function readerWith(
+  options: { leaveOut?: (device: UsbSerialDevice) => boolean },
+  ...adapters: SimulatedScale[]
+) {
   const serial = new MemoryUsbSerial(adapters);
-  const reader = new UsbScaleReader({ usbSerial: serial });
+  const reader = new UsbScaleReader({ usbSerial: serial, ...options });
   const readings: ScaleReading[] = [];
   const errors: string[] = [];
   const faults: unknown[] = [];
@@ -156,6 +164,24 @@ describe('UsbScaleReader connect', () => {
     expect(outcome()).toBe('connected');
     expect(ratesTried(0)).toEqual(RATES);
     expect(ratesTried(1)).toEqual([9600]);
+  });
+
+  it('leaves the label printer’s device alone: never opened, and alone it is no adapter', async () => {
+    const printer = { usbVendorId: 0x1fc9, usbProductId: 0x2016 };
+    const isPrinter = (device: UsbSerialDevice) => device.usbVendorId === printer.usbVendorId;
+    const { connect, outcome, ratesTried } = readerWith(
+      { leaveOut: isPrinter },
+      new SimulatedScale({ usbIds: printer }),
+      new SimulatedScale({ weightKg: 2 }),
+    );
+    void connect();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(outcome()).toBe('connected');
+    expect(ratesTried(0)).toEqual([]);
+    const alone = readerWith({ leaveOut: isPrinter }, new SimulatedScale({ usbIds: printer }));
+    void alone.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alone.outcome()).toEqual(new Error(NO_ADAPTER_MESSAGE));
   });
 
   it('fails with its message when no port opens, the last resort included', async () => {

@@ -84,6 +84,8 @@ export interface UsbScaleReaderOptions {
   deviceIndex?: number;
   /** The device tried first, by its USB ids (an adapter's position changes when others are plugged in). */
   deviceIds?: { readonly usbVendorId: number; readonly usbProductId: number };
+  /** Devices the probe leaves alone: another device's own (the label printer's). */
+  leaveOut?: (device: UsbSerialDevice) => boolean;
 }
 
 /**
@@ -98,6 +100,7 @@ export class UsbScaleReader {
   readonly baudRate: number;
   readonly deviceIndex: number;
   readonly deviceIds: UsbScaleReaderOptions['deviceIds'];
+  private readonly leaveOut: (device: UsbSerialDevice) => boolean;
   private readonly _controller = new Broadcast<ScaleReading>();
   private _subscription: { cancel(): Promise<void> } | undefined = undefined;
   private _port: UsbSerialPort | undefined = undefined;
@@ -114,6 +117,7 @@ export class UsbScaleReader {
     this.baudRate = options.baudRate ?? 9600;
     this.deviceIndex = options.deviceIndex ?? 0;
     this.deviceIds = options.deviceIds;
+    this.leaveOut = options.leaveOut ?? (() => false);
     this.disposal = new Promise((resolve) => (this.wakeOnDispose = resolve));
   }
 
@@ -153,7 +157,11 @@ export class UsbScaleReader {
     const devices = await this.usbSerial.listDevices();
     this.stopIfDisposed();
     if (devices.length === 0) throw new Error(NO_ADAPTER_MESSAGE);
-    const positions = this._candidateDeviceIndexes(devices.length, this.preferredPosition(devices));
+    const positions = this._candidateDeviceIndexes(
+      devices.length,
+      this.preferredPosition(devices),
+    ).filter((position) => !this.leaveOut(devices[position]!));
+    if (positions.length === 0) throw new Error(NO_ADAPTER_MESSAGE);
     const rates = this._candidateBaudRates();
     const attempt = async (position: number, rate: number, waitForData: boolean) => {
       if (!(await this._tryConnect(devices[position]!, rate, waitForData))) return false;

@@ -874,6 +874,32 @@ describe('one weighing, one line', () => {
   });
 });
 
+describe('no work in hand', () => {
+  it('tells when the station has no current order, dialog, action or doubt, and when it has again', async () => {
+    const onIdle = vi.fn();
+    const s = station({ orders: { order: null, waiting_orders: [orderAB] } });
+    const home = new _TabletHomeState(
+      { user: { username: 'lan' }, onLogout: s.onLogout, onIdle },
+      { api: s.api, scaleSource: 'api', labels: stationLabels(new MemoryPreferenceStore()) },
+    );
+    home.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onIdle.mock.calls.at(-1)).toEqual([true]);
+    s.api.ordersCurrent.mockResolvedValue({ order: orderAB });
+    const starting = home._start({ order: orderAB, request_item: itemA });
+    expect(onIdle.mock.calls.at(-1)).toEqual([false]);
+    await starting;
+    void home._openHistory();
+    home._historyDialog!.onClose();
+    expect(onIdle.mock.calls.at(-1)).toEqual([false]);
+    await completeAnswering(home);
+    s.api.ordersCurrent.mockResolvedValue({ order: null });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onIdle.mock.calls.at(-1)).toEqual([true]);
+    home.dispose();
+  });
+});
+
 describe('saving, saved and refused', () => {
   it('shows the press as saving, then what was saved for a moment, with a sound for each outcome', async () => {
     const s = await shown(station({ orders: { order: orderAB } }));

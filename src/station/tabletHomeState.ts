@@ -16,6 +16,7 @@ import { weightText } from '../base/weightText';
 import { settings } from '../base/settings';
 import { canvasTextRasterizer } from '../labels/printer/canvasRasterizer';
 import { LabelPrinterQueue } from '../labels/printer/labelPrinterQueue';
+import { isPrinterDevice, loadPrinterDevice } from '../labels/printer/printerDevice';
 import { StationLabels, type StationLabelsState } from '../labels/stationLabels';
 import {
   backKey as platformBackKey,
@@ -288,6 +289,10 @@ export class _TabletHomeState extends ScreenController {
           usbSerialAttach: platformAttach,
           preferences: this.preferences,
           forward: (raw, kg) => api.updateScale(raw, kg),
+          leaveOut: async () => {
+            const printer = await loadPrinterDevice(this.preferences);
+            return (device) => isPrinterDevice(device, printer);
+          },
         }));
     this.sounds = deps.sounds ?? new WebAudioSounds();
     this.backKey = deps.backKey ?? platformBackKey;
