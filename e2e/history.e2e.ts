@@ -3,6 +3,7 @@ import { DEMO_USERNAME } from '../backoffice/seed';
 import { isolatedText } from '../src/base/isolatedText';
 import type { BackOffice, NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
+import { boxOf, expectFingerSized } from './geometry';
 import { disabled, enabled, kg } from './locators';
 import { weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
@@ -61,8 +62,10 @@ describe('order history', () => {
     const tendonLine = history.line(tendon!.meat_type, 0.5);
     await history.voidButton(tendonLine).click();
     await history.question.waitFor();
-    expect(await history.question.innerText()).toContain(
-      `${isolatedText('Gân bò')} - ${kg(0.5)}\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+    // Whose line it is first, then what it is.
+    expect(await history.question.innerText()).toBe(
+      `Hủy dòng cân?\n\n${isolatedText(THAO.customer_name)} · ${isolatedText('Gân bò')} - ${kg(0.5)}\n` +
+        'Dòng này vẫn còn trên web với trạng thái Đã xóa.\n\nKhông\nHủy',
     );
     await history.answerYes.click();
 
@@ -154,21 +157,19 @@ describe.each(SCREENS)('history at $width × $height', (screen) => {
     expect(box.y + box.height).toBeCloseTo(screen.height, 1);
     await saveScreen(page, `history-${screen.width}x${screen.height}`);
 
-    const touchable = async (control: Locator) => {
-      const { width, height } = (await control.boundingBox())!;
-      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
-    };
-    await touchable(history.search);
-    await touchable(history.close);
     const voids = history.voidButtons;
-    await touchable(voids.first());
+    await expectFingerSized({
+      search: history.search,
+      Đóng: history.close,
+      'Hủy dòng cân': voids.first(),
+      'Hủy dòng cân (voided)': disabled(voids).first(),
+    });
     await history.search.pressSequentially('Mai');
-    await touchable(history.clearSearch);
+    await expectFingerSized({ 'Xóa tìm kiếm': history.clearSearch });
 
     await enabled(voids).first().click();
     await history.question.waitFor();
-    await touchable(history.answerNo);
-    await touchable(history.answerYes);
+    await expectFingerSized({ Không: history.answerNo, Hủy: history.answerYes });
     await saveScreen(page, `history-question-${screen.width}x${screen.height}`);
     await history.answerNo.click();
     await history.question.waitFor({ state: 'detached' });
@@ -177,5 +178,54 @@ describe.each(SCREENS)('history at $width × $height', (screen) => {
     await page.mouse.click(4, 4);
     await history.dialog.waitFor({ state: 'detached' });
     await enabled(station.history).waitFor();
+  });
+});
+
+describe('the history dialog by key and by touch', () => {
+  test('Escape answers the question "no" and leaves the dialog; a second Escape closes it', async ({
+    page,
+    backOffice,
+  }) => {
+    const voided = async () => (await backOffice.weighedLines()).filter((l) => l.is_deleted);
+    const before = await voided();
+    const station = await signInAsDemoStaff(page, backOffice);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    await enabled(history.voidButtons).first().click();
+    await history.question.waitFor();
+
+    await page.keyboard.press('Escape');
+    await history.question.waitFor({ state: 'detached' });
+    expect(await history.dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await history.dialog.waitFor({ state: 'detached' });
+    expect(await voided()).toEqual(before);
+  });
+
+  test('a long press on a void button shows its name and voids nothing', async ({
+    page,
+    backOffice,
+  }) => {
+    const voided = async () => (await backOffice.weighedLines()).filter((l) => l.is_deleted);
+    const before = await voided();
+    const station = await signInAsDemoStaff(page, backOffice);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    const button = await boxOf(enabled(history.voidButtons).first());
+    const finger = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await history.voidHint.waitFor();
+    await saveScreen(page, 'history-void-hint');
+    const hint = await boxOf(history.voidHint);
+    // Above the finger, not under it.
+    expect(hint.y + hint.height).toBeLessThanOrEqual(button.y + 1);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // The name stays a moment after the finger lifts, then goes; no question was asked.
+    await history.voidHint.waitFor({ state: 'detached' });
+    expect(await history.question.count()).toBe(0);
+    expect(await voided()).toEqual(before);
   });
 });
