@@ -1,13 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
-import { DEMO_USERNAME } from '../backoffice/seed';
+import type { Locator } from 'playwright-core';
 import { isolatedText } from '../src/base/isolatedText';
-import type { BackOffice, NewOrder } from './backOffice';
+import type { NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
 import { boxOf, expectFingerSized } from './geometry';
 import { disabled, enabled, kg } from './locators';
-import { weigh } from './operator';
+import { signInAsDemoStaff, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
-import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
@@ -22,14 +20,6 @@ const THAO: NewOrder = {
 };
 const [brisket, tendon] = THAO.items!;
 const PHONE_PART = '777135';
-
-/** Quick sign-in with the seeded demo account: the seed's orders and lines stay in place. */
-async function signInAsDemoStaff(page: Page, backOffice: BackOffice): Promise<StationPage> {
-  const demo = (await backOffice.staffAccounts()).find((a) => a.username === DEMO_USERNAME);
-  await page.goto(backOffice.url);
-  await (await new SignInPage(page).ready()).chooseAccount(String(demo?.display_name));
-  return new StationPage(page).ready();
-}
 
 describe('order history', () => {
   test('an operator finds an order by part of its phone and voids a line; the station weighs it again', async ({

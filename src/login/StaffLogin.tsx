@@ -174,7 +174,12 @@ export function StaffLogin({
               {/* Reserved room under the button: the bar, the messages and
                   "Tải lại" come and go without moving anything. */}
               <Box sx={busySlotSx}>
-                {busy && <LinearProgress sx={{ height: BUSY_BAR, borderRadius: 2 }} />}
+                {busy && (
+                  <LinearProgress
+                    aria-label="Đang xử lý"
+                    sx={{ height: BUSY_BAR, borderRadius: 2 }}
+                  />
+                )}
               </Box>
               <Box role="status" sx={messagesSx}>
                 {messages.map((text) => (
