@@ -192,7 +192,7 @@ describe('the history dialog by key and by touch', () => {
     expect(await voided()).toEqual(before);
   });
 
-  test('a long press on a void button shows its name and voids nothing', async ({
+  test('a void button names itself on a long press, voiding nothing, and under the mouse', async ({
     page,
     backOffice,
   }) => {
@@ -201,7 +201,8 @@ describe('the history dialog by key and by touch', () => {
     const station = await signInAsDemoStaff(page, backOffice);
     await station.history.click();
     const history = await new HistoryDialogPage(page).ready();
-    const button = await boxOf(enabled(history.voidButtons).first());
+    const voidButton = enabled(history.voidButtons).first();
+    const button = await boxOf(voidButton);
     const finger = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
     const touch = await page.context().newCDPSession(page);
 
@@ -217,5 +218,12 @@ describe('the history dialog by key and by touch', () => {
     await history.voidHint.waitFor({ state: 'detached' });
     expect(await history.question.count()).toBe(0);
     expect(await voided()).toEqual(before);
+
+    await voidButton.hover();
+    await history.voidHint.waitFor();
+    // A click asks, and the name does not stand over the question.
+    await voidButton.click();
+    await history.question.waitFor();
+    await history.voidHint.waitFor({ state: 'detached' });
   });
 });

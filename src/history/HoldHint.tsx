@@ -9,7 +9,7 @@ const HOVER_MS = 100;
 
 /**
  * The name of the icon buttons matching `selector` inside `container`, shown
- * beside the one held down (a touch screen has no hover, and a `title` never
+ * above the one held down (a touch screen has no hover, and a `title` never
  * shows there), under the mouse, or focused from the keyboard. One hint serves
  * every button through listeners on the container: the buttons carry no
  * tooltip of their own, so a list that rebuilds its rows at each keystroke pays
@@ -54,7 +54,12 @@ export const HoldHint = memo(function HoldHint({
     };
     const onPointerEnd = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') return;
-      if (held) later(HOLD_LINGER_MS, hide);
+      // The click that may follow the press comes well before the hint goes.
+      if (held)
+        later(HOLD_LINGER_MS, () => {
+          held = false;
+          hide();
+        });
       else hide();
     };
     const onClick = (event: MouseEvent) => {
@@ -90,6 +95,7 @@ export const HoldHint = memo(function HoldHint({
       ['pointerover', onPointerOver, false],
       ['pointerout', onPointerOut, false],
       ['focusin', onFocusIn, false],
+      // Also when a press opens the question, which takes the focus.
       ['focusout', hide, false],
       ['scroll', hide, false],
       ['contextmenu', onContextMenu, false],
