@@ -1,47 +1,50 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { expect } from './fixtures';
+import type { AxeResults, ImpactValue } from 'axe-core';
+import { transitionsEnded } from './geometry';
 
-// axe-core in the page, to find what keeps a screen from being used by
-// everyone. The app's Content-Security-Policy allows no script but its own, so
-// the engine goes in through the debugger's evaluate, not a script tag.
+const require = createRequire(import.meta.url);
+let axeSource: Promise<string> | undefined;
 
-interface AxeViolation {
-  readonly id: string;
-  readonly impact: string | null;
+/** One rule axe-core found broken, with where (CSS selectors) and why. */
+export interface AxeFault {
+  readonly rule: string;
+  readonly impact: ImpactValue | undefined;
   readonly help: string;
-  readonly nodes: readonly { readonly target: readonly unknown[]; readonly html: string }[];
+  readonly nodes: readonly { readonly target: string; readonly why: string }[];
 }
 
-let engine: Promise<string> | undefined;
+const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
 
-/** The serious and critical accessibility faults on the page as it is now. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  engine ??= readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-  // A dialog fading in is judged once it stands at its own colours.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+/**
+ * Runs axe-core 4 (WCAG 2.x A and AA rules and its best practices) over what
+ * the page shows once its transitions have ended, and returns the serious and
+ * critical faults. The script
+ * goes in through the debugging protocol, not a script element, so the page's
+ * Content-Security-Policy stays in force and has nothing to refuse.
+ */
+export async function axeFaults(page: Page): Promise<AxeFault[]> {
+  axeSource ??= readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
+  const installed = await page.evaluate(() => 'axe' in window);
+  if (!installed) await page.evaluate(await axeSource);
+  // Colours are judged as drawn: a dialog still fading in would fail for its fade.
+  await transitionsEnded(page);
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({
+        resultTypes: ['violations'],
+      }) as Promise<AxeResults>,
   );
-  await page.evaluate(await engine);
-  const violations = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (options: object) => Promise<unknown> } }).axe;
-    const results = (await axe.run({ resultTypes: ['violations'] })) as {
-      violations: AxeViolation[];
-    };
-    return results.violations;
-  })) as AxeViolation[];
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes
-          .map((node) => node.html)
-          .join(', ')}`,
-    );
-}
-
-/** Fails when axe finds a serious or critical fault on the page as it is now. */
-export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
-  expect(await seriousAxeViolations(page)).toEqual([]);
+  return results.violations
+    .filter((violation) => BLOCKING.includes(violation.impact ?? null))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({
+        target: node.target.join(' '),
+        why: node.failureSummary ?? '',
+      })),
+    }));
 }

@@ -1,12 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
-import { DEMO_USERNAME } from '../backoffice/seed';
+import type { Locator } from 'playwright-core';
 import { isolatedText } from '../src/base/isolatedText';
-import type { BackOffice, NewOrder } from './backOffice';
+import type { NewOrder } from './backOffice';
 import { describe, expect, test, type Viewport } from './fixtures';
+import { boxOf, expectFingerSized } from './geometry';
 import { disabled, enabled, kg } from './locators';
-import { weigh } from './operator';
+import { signInAsDemoStaff, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
-import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
@@ -21,14 +20,6 @@ const THAO: NewOrder = {
 };
 const [brisket, tendon] = THAO.items!;
 const PHONE_PART = '777135';
-
-/** Quick sign-in with the seeded demo account: the seed's orders and lines stay in place. */
-async function signInAsDemoStaff(page: Page, backOffice: BackOffice): Promise<StationPage> {
-  const demo = (await backOffice.staffAccounts()).find((a) => a.username === DEMO_USERNAME);
-  await page.goto(backOffice.url);
-  await (await new SignInPage(page).ready()).chooseAccount(String(demo?.display_name));
-  return new StationPage(page).ready();
-}
 
 describe('order history', () => {
   test('an operator finds an order by part of its phone and voids a line; the station weighs it again', async ({
@@ -61,8 +52,10 @@ describe('order history', () => {
     const tendonLine = history.line(tendon!.meat_type, 0.5);
     await history.voidButton(tendonLine).click();
     await history.question.waitFor();
-    expect(await history.question.innerText()).toContain(
-      `${isolatedText('Gân bò')} - ${kg(0.5)}\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+    // Whose line it is first, then what it is.
+    expect(await history.question.innerText()).toBe(
+      `Hủy dòng cân?\n\n${isolatedText(THAO.customer_name)} · ${isolatedText('Gân bò')} - ${kg(0.5)}\n` +
+        'Dòng này vẫn còn trên web với trạng thái Đã xóa.\n\nKhông\nHủy',
     );
     await history.answerYes.click();
 
@@ -154,21 +147,19 @@ describe.each(SCREENS)('history at $width × $height', (screen) => {
     expect(box.y + box.height).toBeCloseTo(screen.height, 1);
     await saveScreen(page, `history-${screen.width}x${screen.height}`);
 
-    const touchable = async (control: Locator) => {
-      const { width, height } = (await control.boundingBox())!;
-      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
-    };
-    await touchable(history.search);
-    await touchable(history.close);
     const voids = history.voidButtons;
-    await touchable(voids.first());
+    await expectFingerSized({
+      search: history.search,
+      Đóng: history.close,
+      'Hủy dòng cân': voids.first(),
+      'Hủy dòng cân (voided)': disabled(voids).first(),
+    });
     await history.search.pressSequentially('Mai');
-    await touchable(history.clearSearch);
+    await expectFingerSized({ 'Xóa tìm kiếm': history.clearSearch });
 
     await enabled(voids).first().click();
     await history.question.waitFor();
-    await touchable(history.answerNo);
-    await touchable(history.answerYes);
+    await expectFingerSized({ Không: history.answerNo, Hủy: history.answerYes });
     await saveScreen(page, `history-question-${screen.width}x${screen.height}`);
     await history.answerNo.click();
     await history.question.waitFor({ state: 'detached' });
@@ -177,5 +168,62 @@ describe.each(SCREENS)('history at $width × $height', (screen) => {
     await page.mouse.click(4, 4);
     await history.dialog.waitFor({ state: 'detached' });
     await enabled(station.history).waitFor();
+  });
+});
+
+describe('the history dialog by key and by touch', () => {
+  test('Escape answers the question "no" and leaves the dialog; a second Escape closes it', async ({
+    page,
+    backOffice,
+  }) => {
+    const voided = async () => (await backOffice.weighedLines()).filter((l) => l.is_deleted);
+    const before = await voided();
+    const station = await signInAsDemoStaff(page, backOffice);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    await enabled(history.voidButtons).first().click();
+    await history.question.waitFor();
+
+    await page.keyboard.press('Escape');
+    await history.question.waitFor({ state: 'detached' });
+    expect(await history.dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await history.dialog.waitFor({ state: 'detached' });
+    expect(await voided()).toEqual(before);
+  });
+
+  test('a void button names itself on a long press, voiding nothing, and under the mouse', async ({
+    page,
+    backOffice,
+  }) => {
+    const voided = async () => (await backOffice.weighedLines()).filter((l) => l.is_deleted);
+    const before = await voided();
+    const station = await signInAsDemoStaff(page, backOffice);
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    const voidButton = enabled(history.voidButtons).first();
+    const button = await boxOf(voidButton);
+    const finger = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await history.voidHint.waitFor();
+    await saveScreen(page, 'history-void-hint');
+    const hint = await boxOf(history.voidHint);
+    // Above the finger, not under it.
+    expect(hint.y + hint.height).toBeLessThanOrEqual(button.y + 1);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // The name stays a moment after the finger lifts, then goes; no question was asked.
+    await history.voidHint.waitFor({ state: 'detached' });
+    expect(await history.question.count()).toBe(0);
+    expect(await voided()).toEqual(before);
+
+    await voidButton.hover();
+    await history.voidHint.waitFor();
+    // A click asks, and the name does not stand over the question.
+    await voidButton.click();
+    await history.question.waitFor();
+    await history.voidHint.waitFor({ state: 'detached' });
   });
 });

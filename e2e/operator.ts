@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEMO_USERNAME } from '../backoffice/seed';
 import type { BackOffice } from './backOffice';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
@@ -20,6 +21,14 @@ export async function signInAsOperator(
   const station = await new StationPage(page).ready();
   await station.staffName(OPERATOR.display_name).waitFor();
   return station;
+}
+
+/** Quick sign-in with the seeded demo account: the seed's orders and weighed lines stay in place. */
+export async function signInAsDemoStaff(page: Page, backOffice: BackOffice): Promise<StationPage> {
+  const demo = (await backOffice.staffAccounts()).find((a) => a.username === DEMO_USERNAME);
+  await page.goto(backOffice.url);
+  await (await new SignInPage(page).ready()).chooseAccount(String(demo?.display_name));
+  return new StationPage(page).ready();
 }
 
 /** Puts `weight` on the scale and waits until the station's readout shows it. */

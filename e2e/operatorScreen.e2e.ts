@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import type { BackOffice, NewOrder } from './backOffice';
-import { expectNoSeriousAxeViolations } from './axe';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
 import { StationPage } from './pages/stationPage';
 
-// The station as an operator's hands and eyes meet it: what is in reach, what
-// a foot switch does, and what assistive technology finds.
+// The station as an operator's hands meet it: what is in reach, and what a
+// foot switch does. What assistive technology finds is in accessibility.e2e.ts.
 
 const LAN: NewOrder = {
   customer_name: 'Chị Lan (e2e)',
@@ -113,27 +112,5 @@ describe('the station in reach', () => {
       const box = (await control.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     }
-  });
-});
-
-describe('the station for assistive technology', () => {
-  test('idle, weighing, refusing and asking, axe finds no serious fault', async ({
-    page,
-    backOffice,
-  }) => {
-    await backOffice.empty();
-    await backOffice.addOrder(LAN);
-    const station = await signInAsOperator(page, backOffice);
-    await expectNoSeriousAxeViolations(page);
-    await station.queueRow(LAN.customer_name, bellyRow).click();
-    await station.meatCard('Ba chỉ').waitFor();
-    await weigh(station, backOffice, 0);
-    await expectNoSeriousAxeViolations(page);
-    await station.record.click();
-    await station.error('Cân đang 0 kg.').waitFor();
-    await expectNoSeriousAxeViolations(page);
-    await station.complete.click();
-    await page.getByRole('dialog', { name: 'Xong đơn?' }).waitFor();
-    await expectNoSeriousAxeViolations(page);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from './fixtures';
+import { describe, expect, test, type Viewport } from './fixtures';
 import { E2E_STAFF_PASSWORD } from './e2eApp';
+import { boxOf, expectFingerSized } from './geometry';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
@@ -65,5 +66,74 @@ describe('accounts that are not staff', () => {
     await signIn.ready();
     expect(await signIn.username.inputValue()).toBe('');
     expect(await new StationPage(page).title.count()).toBe(0);
+  });
+});
+
+const CARD_SIZES: Viewport[] = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 600 },
+];
+
+describe.each(CARD_SIZES)('the sign-in card at $width × $height', (viewport) => {
+  test.override('viewport', viewport);
+
+  test('keeps room for the busy bar, the messages and "Tải lại": nothing moves, all of it on screen', async ({
+    page,
+    backOffice,
+  }) => {
+    await page.goto(backOffice.url);
+    const signIn = await new SignInPage(page).ready();
+    const submit = await boxOf(signIn.submit);
+    const heldStill = async (stage: string) => {
+      expect(await boxOf(signIn.submit), `"Đăng nhập" ${stage}`).toEqual(submit);
+      const card = await boxOf(signIn.card);
+      expect(card.y, `the card's top ${stage}`).toBeGreaterThanOrEqual(0);
+      expect(card.y + card.height, `the card's bottom ${stage}`).toBeLessThanOrEqual(
+        viewport.height,
+      );
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(
+        viewport.height,
+      );
+      await saveScreen(page, `sign-in-${stage}-${viewport.width}x${viewport.height}`);
+    };
+    await heldStill('fresh');
+
+    backOffice.faults.inject('POST', '/api/app/login/', { kind: 'delay', ms: 1000 });
+    await signIn.signIn('e2e.nobody', 'not-the-pw');
+    await signIn.busyBar.waitFor();
+    await heldStill('busy');
+    await signIn.message(await backOffice.signInRefusal('e2e.nobody', 'x')).waitFor();
+    await page.mouse.move(0, 0);
+    await heldStill('refused');
+    const reload = await boxOf(signIn.reload);
+    // The secondary action: smaller than "Đăng nhập" and not filled.
+    expect(reload.height).toBeLessThan(submit.height);
+    expect(await signIn.reload.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+
+    // "Tải lại" goes with the message while the list loads, and comes back in its place.
+    backOffice.faults.inject('GET', '/api/app/staff-accounts/', { kind: 'status', status: 503 });
+    await signIn.reload.click();
+    await signIn.message('Máy chủ gặp lỗi. Thử lại sau.').waitFor();
+    await heldStill('reload-failed');
+    expect(await boxOf(signIn.reload)).toEqual(reload);
+  });
+});
+
+test('the sign-in controls take a finger: show password, remember, each account', async ({
+  page,
+  backOffice,
+}) => {
+  await page.goto(backOffice.url);
+  const signIn = await new SignInPage(page).ready();
+  await expectFingerSized({
+    'show password': signIn.showPassword,
+    'Ghi nhớ mật khẩu': signIn.rememberPassword,
+  });
+  const [first] = await backOffice.staffAccounts();
+  await signIn.accountChooser.click();
+  await expectFingerSized({
+    'an account': signIn.option(String(first!.display_name ?? first!.username)),
   });
 });

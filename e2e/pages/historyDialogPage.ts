@@ -11,6 +11,8 @@ export class HistoryDialogPage {
   readonly question: Locator;
   readonly answerNo: Locator;
   readonly answerYes: Locator;
+  /** The name of a void button, shown beside it by a long press. */
+  readonly voidHint: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.getByRole('dialog', { name: 'Lịch sử đơn', exact: true });
@@ -21,6 +23,7 @@ export class HistoryDialogPage {
     this.question = page.getByRole('dialog', { name: 'Hủy dòng cân?', exact: true });
     this.answerNo = this.question.getByRole('button', { name: 'Không', exact: true });
     this.answerYes = this.question.getByRole('button', { name: 'Hủy', exact: true });
+    this.voidHint = page.getByRole('tooltip').filter({ hasText: /^Hủy dòng cân$/ });
   }
 
   /** Waits until the lines have loaded and the first entries of the list show. */

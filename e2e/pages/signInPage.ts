@@ -8,6 +8,12 @@ export class SignInPage {
   readonly password: Locator;
   readonly rememberPassword: Locator;
   readonly submit: Locator;
+  readonly reload: Locator;
+  readonly showPassword: Locator;
+  /** The sign-in card (the page's main landmark). */
+  readonly card: Locator;
+  /** The busy bar under "Đăng nhập". */
+  readonly busyBar: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByText('Chọn nhân viên', { exact: true });
@@ -16,6 +22,10 @@ export class SignInPage {
     this.password = page.getByLabel('Mật khẩu', { exact: true });
     this.rememberPassword = page.getByRole('checkbox', { name: 'Ghi nhớ mật khẩu' });
     this.submit = page.getByRole('button', { name: 'Đăng nhập', exact: true });
+    this.reload = page.getByRole('button', { name: 'Tải lại', exact: true });
+    this.showPassword = page.getByRole('button', { name: 'Hiện mật khẩu', exact: true });
+    this.card = page.getByRole('main');
+    this.busyBar = this.card.getByRole('progressbar');
   }
 
   /** Waits until the screen shows and the account list has loaded (the form is enabled). */
@@ -31,7 +41,12 @@ export class SignInPage {
   /** Quick sign-in: picks the account labelled `label` in the chooser. */
   async chooseAccount(label: string): Promise<void> {
     await this.accountChooser.click();
-    await this.page.getByRole('option', { name: label, exact: true }).click();
+    await this.option(label).click();
+  }
+
+  /** An entry of the open account chooser. */
+  option(label: string): Locator {
+    return this.page.getByRole('option', { name: label, exact: true });
   }
 
   async typeCredentials(username: string, password: string): Promise<void> {

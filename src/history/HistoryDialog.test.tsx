@@ -1,10 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
 import { RequestFailure } from '../api/requestFailure';
 import { isolatedText } from '../base/isolatedText';
+import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { _HistoryDialog } from './HistoryDialog';
+import { HOLD_LINGER_MS, HOLD_MS } from './HoldHint';
 import type { HistoryDialogProps } from './historyDialogState';
 
 const lan = { order_id: 10, order_code: ' DH00010 ', customer_name: 'Chị Lan' };
@@ -23,7 +25,7 @@ const plain: JsonRecord = { id: 3, order_id: 11, customer_name: 'Anh Tư', creat
 const noId: JsonRecord = { order_id: 12, customer_name: 'Cô Ba', meat_type: 'Gà ta', weight: 2 };
 const LINES = [belly, ribs, plain, noId];
 
-const QUESTION = `${isolatedText('Ba rọi')} - 1.250 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`;
+const QUESTION = `${isolatedText('Chị Lan')} · ${isolatedText('Ba rọi')} - 1.250 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -41,7 +43,7 @@ function renderDialog(change: Partial<HistoryDialogProps> = {}) {
     onDelete: vi.fn<HistoryDialogProps['onDelete']>(change.onDelete ?? (async () => {})),
     onClose: vi.fn(),
   };
-  const view = render(<_HistoryDialog {...props} />);
+  const view = render(<_HistoryDialog {...props} backKey={new MemoryBackKey()} />);
   return { ...props, view };
 }
 
@@ -154,6 +156,32 @@ describe('history dialog', () => {
     expect(onDelete).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
     expect(voidButton('Ba rọi')).toBeEnabled();
+  });
+
+  it('names the void button on a long press, and a long press does not void', async () => {
+    renderDialog();
+    await screen.findByText('Ba rọi');
+    vi.useFakeTimers();
+    try {
+      const button = voidButton('Ba rọi');
+      fireEvent.pointerDown(button, { pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(HOLD_MS));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Hủy dòng cân');
+      fireEvent.pointerUp(button, { pointerType: 'touch' });
+      fireEvent.click(button);
+      expect(screen.queryByRole('dialog', { name: 'Hủy dòng cân?' })).toBeNull();
+      act(() => vi.advanceTimersByTime(HOLD_LINGER_MS));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+
+      // A tap shows nothing and asks.
+      fireEvent.pointerDown(button, { pointerType: 'touch' });
+      fireEvent.pointerUp(button, { pointerType: 'touch' });
+      fireEvent.click(button);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Hủy dòng cân?' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks nothing for a line without an id', async () => {

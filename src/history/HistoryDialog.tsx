@@ -22,9 +22,11 @@ import type { JsonRecord } from '../api/records';
 import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import { useController } from '../base/screenController';
+import type { BackKey } from '../platform';
 import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
 import { _ConfirmDialog, _ErrorBar } from '../base/sharedPieces';
+import { HoldHint } from './HoldHint';
 import {
   _HistoryDialogState,
   type HistoryDialogProps,
@@ -43,7 +45,8 @@ import {
 const LINE_ROW_HEIGHT = 66;
 const DELETED_OPACITY = 0.68;
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
-const DIMMER_WHITE = 'rgba(255, 255, 255, 0.5)';
+// Still 4.5:1 on the card once a voided row is drawn at 68 %.
+const TIME_WHITE = 'rgba(255, 255, 255, 0.76)';
 const CARD_BACKGROUND = '#0A1714';
 const CARD_BORDER_COLOR = '#23413A';
 const CARD_GAP = 10;
@@ -71,8 +74,14 @@ const observeListRect = observeRectOr(INITIAL_LIST_RECT);
  * The history of weighed lines over the station: search by customer name or
  * phone, and void a line after a confirmation. Made anew at every opening.
  */
-export const _HistoryDialog = memo(function HistoryDialog(props: HistoryDialogProps) {
-  const state = useController(() => new _HistoryDialogState(props));
+export const _HistoryDialog = memo(function HistoryDialog({
+  backKey,
+  ...props
+}: HistoryDialogProps & {
+  /** Tests give their own back action; the app uses the platform's. */
+  backKey?: BackKey;
+}) {
+  const state = useController(() => new _HistoryDialogState(props, backKey));
   return <HistoryDialogFrame state={state} onClose={props.onClose} />;
 });
 
@@ -369,6 +378,7 @@ function HistoryList({
   }, [searchText, virtualizer]);
   return (
     <div ref={scrollRef} role="list" style={listScrollStyle}>
+      <HoldHint container={scrollRef} selector={`.${VOID_BUTTON}`} text={VOID_NAME} />
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
           const entry = entries[virtual.index];
@@ -459,7 +469,7 @@ const orderCodeStyle: CSSProperties = {
   ...oneLine,
   fontSize: 16,
   fontWeight: 700,
-  color: DIMMER_WHITE,
+  color: DIMMED_WHITE,
   lineHeight: `${NAME_LINE}px`,
   flexShrink: 0,
   maxWidth: '40%',
@@ -503,6 +513,7 @@ const HistoryItemRow = memo(function HistoryItemRow({
   onDelete: (item: JsonRecord) => void;
 }) {
   const deleted = orderItemIsDeleted(item);
+  const { weight, time } = orderItemDetail(item);
   return (
     <div style={last ? lastLineFrameStyle : lineFrameStyle}>
       {!first && <div style={dividerStyle} />}
@@ -511,25 +522,26 @@ const HistoryItemRow = memo(function HistoryItemRow({
           <div style={meatStyle}>
             <Isolated>{orderItemMeatName(item)}</Isolated>
           </div>
-          <div style={detailStyle}>{orderItemDetail(item)}</div>
+          <div style={detailStyle}>
+            {weight}
+            {time !== '' && <span style={timeStyle}>{time}</span>}
+          </div>
         </div>
         <div style={chipSlotStyle}>
           <_HistoryStatus label={orderItemStatusLabel(item)} />
         </div>
-        {/* A plain button with the browser's own tooltip: a row is built for every
-            line that scrolls or filters into view, and MUI's button and tooltip
-            cost a frame's worth per screenful. */}
-        <span title="Hủy dòng cân" style={voidSlotStyle}>
-          <button
-            type="button"
-            className="ryn-void-button"
-            aria-label="Hủy dòng cân"
-            disabled={deleted || deleting}
-            onClick={() => onDelete(item)}
-          >
-            <CancelIcon />
-          </button>
-        </span>
+        {/* A plain button, named by the list's one shared hint: a row is built
+            for every line that scrolls or filters into view, and MUI's button
+            and tooltip cost a frame's worth per screenful. */}
+        <button
+          type="button"
+          className={VOID_BUTTON}
+          aria-label={VOID_NAME}
+          disabled={deleted || deleting}
+          onClick={() => onDelete(item)}
+        >
+          <CancelIcon />
+        </button>
       </div>
     </div>
   );
@@ -567,21 +579,24 @@ const rowStyle: CSSProperties = {
 };
 const deletedRowStyle: CSSProperties = { ...rowStyle, opacity: DELETED_OPACITY };
 const lineTextsStyle: CSSProperties = { flex: 1, minWidth: 0 };
+// Read at arm's length: the meat, then the weight, larger than the time and the chip.
 const meatStyle: CSSProperties = { ...oneLine, fontSize: 20, fontWeight: 900, lineHeight: '26px' };
 const detailStyle: CSSProperties = {
   ...oneLine,
-  fontSize: 15,
-  fontWeight: 700,
-  color: DIMMED_WHITE,
-  lineHeight: '20px',
+  fontSize: 18,
+  fontWeight: 800,
+  lineHeight: '24px',
 };
+const timeStyle: CSSProperties = { fontSize: 15, fontWeight: 700, color: TIME_WHITE };
 const chipSlotStyle: CSSProperties = { minWidth: 0, maxWidth: '35%', flexShrink: 0 };
-const voidSlotStyle: CSSProperties = { flexShrink: 0 };
+const VOID_BUTTON = 'ryn-void-button';
+const VOID_NAME = 'Hủy dòng cân';
 // One rule for every void button, with its hover, focus and disabled looks.
 const voidButtonRules = (
   <GlobalStyles
     styles={{
-      '.ryn-void-button': {
+      [`.${VOID_BUTTON}`]: {
+        flexShrink: 0,
         width: TOUCH,
         height: TOUCH,
         padding: 0,
@@ -602,6 +617,10 @@ const voidButtonRules = (
   />
 );
 
+// The deleted look's text is a lighter red: the look stands on voided rows,
+// drawn at 68 %, where its own red would fall under 4.5:1.
+const LOOK_TEXT_COLORS: Partial<Record<HistoryStatusLook, string>> = { deleted: '#FFB4AB' };
+
 // One fixed style per look: the chip is drawn for every row in view.
 const CHIP_STYLES = Object.fromEntries(
   Object.entries(LOOK_COLORS).map(([look, color]) => [
@@ -609,14 +628,14 @@ const CHIP_STYLES = Object.fromEntries(
     {
       ...oneLine,
       display: 'block',
-      color,
+      color: LOOK_TEXT_COLORS[look as HistoryStatusLook] ?? color,
       background: `${color}1F`,
       border: `1px solid ${color}`,
       borderRadius: 8,
-      padding: '2px 8px',
-      fontSize: 13,
+      padding: '1px 10px',
+      fontSize: 15,
       fontWeight: 900,
-      lineHeight: '18px',
+      lineHeight: '22px',
       textAlign: 'center',
     } satisfies CSSProperties,
   ]),

@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/records';
+import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { _HistoryDialogState, type HistoryDialogProps } from './historyDialogState';
 
 const line = { id: 4, order_id: 1, meat_type: 'Ba rọi', weight: 1 };
 
 function dialog(loadItems: HistoryDialogProps['loadItems']) {
   const props = { loadItems: vi.fn(loadItems), onDelete: vi.fn(async () => {}), onClose: vi.fn() };
-  const state = new _HistoryDialogState(props);
+  const backKey = new MemoryBackKey();
+  const state = new _HistoryDialogState(props, backKey);
   state.initState();
-  return { state, ...props };
+  return { state, backKey, ...props };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -48,5 +50,32 @@ describe('history dialog state', () => {
     await voiding;
     expect(d.onDelete).not.toHaveBeenCalled();
     expect(d.state._deleting).toBe(false);
+  });
+
+  it('takes Back while shown: a question open answers "no", then the dialog closes', async () => {
+    const d = dialog(async () => [line]);
+    const voiding = d.state._deleteItem(line);
+    expect(d.state._confirmation).toBeDefined();
+
+    expect(d.backKey.press()).toBe(true);
+    await voiding;
+    expect(d.state._confirmation).toBeUndefined();
+    expect(d.onDelete).not.toHaveBeenCalled();
+    expect(d.onClose).not.toHaveBeenCalled();
+
+    d.backKey.press();
+    expect(d.onClose).toHaveBeenCalledOnce();
+    // The station closes it; gone, it leaves Back to whatever is under it.
+    d.state.dispose();
+    expect(d.backKey.press()).toBe(false);
+  });
+
+  it('gives Back up with a question closed while it was asked', async () => {
+    const d = dialog(async () => [line]);
+    const voiding = d.state._deleteItem(line);
+    d.state.dispose();
+    await voiding;
+    expect(d.backKey.press()).toBe(false);
+    expect(d.onClose).not.toHaveBeenCalled();
   });
 });

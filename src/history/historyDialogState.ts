@@ -1,6 +1,7 @@
 import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
 import { ScreenController } from '../base/screenController';
+import { backKey as platformBackKey, type BackKey } from '../platform';
 import {
   _historyOrderGroups,
   filterHistoryGroups,
@@ -49,19 +50,28 @@ export class _HistoryDialogState extends ScreenController {
   /** The void question on screen, if any, and who waits for its answer. */
   _confirmation: VoidConfirmation | undefined = undefined;
   private _answer: ((yes: boolean) => void) | undefined = undefined;
+  private _releaseBack: (() => void) | undefined = undefined;
+  private _releaseQuestionBack: (() => void) | undefined = undefined;
 
-  constructor(readonly widget: HistoryDialogProps) {
+  constructor(
+    readonly widget: HistoryDialogProps,
+    /** The system back action; the platform's unless a test gives its own. */
+    private readonly backKey: BackKey = platformBackKey,
+  ) {
     super();
   }
 
   override initState(): void {
     super.initState();
+    // Back closes the dialog, as a tap beside it does; a question on top takes it first.
+    this._releaseBack = this.backKey.onBack(() => this.widget.onClose());
     this._reload();
   }
 
   override dispose(): void {
     // A question still open counts as "no".
     this._answerConfirmation(false);
+    this._releaseBack?.();
     super.dispose();
   }
 
@@ -119,6 +129,8 @@ export class _HistoryDialogState extends ScreenController {
   _answerConfirmation(yes: boolean): void {
     const answer = this._answer;
     this._answer = undefined;
+    this._releaseQuestionBack?.();
+    this._releaseQuestionBack = undefined;
     this.setState(() => (this._confirmation = undefined));
     answer?.(yes);
   }
@@ -126,6 +138,8 @@ export class _HistoryDialogState extends ScreenController {
   private _confirm(question: VoidConfirmation): Promise<boolean> {
     return new Promise((resolve) => {
       this._answer = resolve;
+      // Back answers "no" and leaves the dialog open.
+      this._releaseQuestionBack = this.backKey.onBack(() => this._answerConfirmation(false));
       this.setState(() => (this._confirmation = question));
     });
   }

@@ -179,28 +179,39 @@ describe('line texts', () => {
     expect(orderItemStatusLabel(item)).toBe(label);
   });
 
-  it.each<[JsonRecord, string]>([
-    [{ weight: 1.25, created_at: '2024-03-05T08:05:00' }, '1.250 kg - 05/03 08:05'],
-    [{ created_at: 'abc' }, '0.000 kg'],
-    [{ weight: null, created_at: null }, '0.000 kg'],
+  it.each<[JsonRecord, { weight: string; time: string }]>([
+    [
+      { weight: 1.25, created_at: '2024-03-05T08:05:00' },
+      { weight: '1.250 kg', time: ' - 05/03 08:05' },
+    ],
+    [{ created_at: 'abc' }, { weight: '0.000 kg', time: '' }],
+    [
+      { weight: null, created_at: null },
+      { weight: '0.000 kg', time: '' },
+    ],
   ])('detail of %j is %j', (item, detail) => {
-    expect(orderItemDetail(item)).toBe(detail);
+    expect(orderItemDetail(item)).toEqual(detail);
   });
 
-  it('asks before a void with the meat, the weight and what stays on the back office', () => {
-    expect(voidQuestion({ meat_type: 'Ba rọi', weight: 0.5 })).toBe(
-      `${isolatedText('Ba rọi')} - 0.500 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+  it('asks before a void with the customer, the meat, the weight and what stays on the back office', () => {
+    const stays = '\nDòng này vẫn còn trên web với trạng thái Đã xóa.';
+    expect(voidQuestion({ customer_name: 'Chị Lan', meat_type: 'Ba chỉ', weight: 1.234 })).toBe(
+      `${isolatedText('Chị Lan')} · ${isolatedText('Ba chỉ')} - 1.234 kg${stays}`,
     );
+    expect(voidQuestion({ customer_name: '' })).toBe(`${isolatedText('Thịt')} - 0.000 kg${stays}`);
     expect(voidQuestion({})).toBe(
-      `${isolatedText('Thịt')} - 0.000 kg\nDòng này vẫn còn trên web với trạng thái Đã xóa.`,
+      `${isolatedText('Khách')} · ${isolatedText('Thịt')} - 0.000 kg${stays}`,
     );
   });
 
-  it('keeps a meat name that holds direction controls from turning the weight around', () => {
+  it('keeps names that hold direction controls from turning the weight around', () => {
     // A lone isolate end would close the isolate early; the override would then reverse "0.500 kg".
-    expect(voidQuestion({ meat_type: 'Ba\u2069\u202E rọi', weight: 0.5 })).toMatch(
-      /^\u2068Ba rọi\u2069 - 0\.500 kg\n/,
-    );
+    const question = voidQuestion({
+      customer_name: '\u202Eناصر\u2069',
+      meat_type: 'Ba\u2069\u202E rọi',
+      weight: 0.5,
+    });
+    expect(question).toMatch(/^\u2068ناصر\u2069 · \u2068Ba rọi\u2069 - 0\.500 kg\n/);
   });
 
   it.each<[unknown]>([

@@ -37,9 +37,8 @@ export function _historyOrderGroups(items: readonly JsonRecord[]): _HistoryOrder
     if (members === undefined) {
       members = [];
       membersByKey.set(key, members);
-      const name = item['customer_name'];
       groups.push({
-        customerName: isPresent(name) ? textOf(name) : 'Khách',
+        customerName: orderItemCustomerName(item),
         customerPhone: textOrEmpty(item['customer_phone']),
         orderCode: textOrEmpty(item['order_code']),
         items: members,
@@ -86,6 +85,12 @@ export function orderItemStatusLabel(item: JsonRecord): string {
   return textOrEmpty(item['status_label']).trim() || 'OK';
 }
 
+/** The customer a weighed line was weighed for: "Khách" when it names none; an empty name stays empty. */
+export function orderItemCustomerName(item: JsonRecord): string {
+  const name = item['customer_name'];
+  return isPresent(name) ? textOf(name) : 'Khách';
+}
+
 /** A weighed line's meat type as its title. */
 export function orderItemMeatName(item: JsonRecord): string {
   const meat = item['meat_type'];
@@ -97,20 +102,26 @@ export function orderItemWeight(item: JsonRecord): number {
   return numberOf(item['weight']);
 }
 
-/** Weight and, when it reads, time of a line: "1.250 kg - 05/03 08:05". */
-export function orderItemDetail(item: JsonRecord): string {
-  const weight = weightText(orderItemWeight(item), 3);
+/**
+ * A line's weight ("1.250 kg") and the time it was weighed, written after it
+ * (" - 05/03 08:05"), or the empty text when that does not read.
+ */
+export function orderItemDetail(item: JsonRecord): { weight: string; time: string } {
   const time = shortDateTime(item['created_at']);
-  return time === '' ? weight : `${weight} - ${time}`;
+  return { weight: weightText(orderItemWeight(item), 3), time: time === '' ? '' : ` - ${time}` };
 }
 
 /**
- * The question asked before a line is voided: what it is, and that the back
- * office keeps it. The meat name is isolated: the weight beside it must read as weighed.
+ * The question asked before a line is voided: whose it is (unless the name is
+ * empty), what it is, and that the back office keeps it. The names are
+ * isolated: the weight beside them must read as weighed.
  */
 export function voidQuestion(item: JsonRecord): string {
+  const customer = orderItemCustomerName(item);
+  const whose = customer === '' ? '' : `${isolatedText(customer)} · `;
+  const meat = isolatedText(orderItemMeatName(item));
   return (
-    `${isolatedText(orderItemMeatName(item))} - ${weightText(orderItemWeight(item), 3)}\n` +
+    `${whose}${meat} - ${weightText(orderItemWeight(item), 3)}\n` +
     `Dòng này vẫn còn trên web với trạng thái ${DELETED_LABEL}.`
   );
 }
