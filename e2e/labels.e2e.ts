@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { BackOffice } from './backOffice';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator } from './operator';
+import { HistoryDialogPage } from './pages/historyDialogPage';
 import { StationPage } from './pages/stationPage';
 import { saveScreen } from './screens';
 
@@ -104,13 +105,20 @@ describe('labels of weighed lines', () => {
     expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(3);
   });
 
-  test('"In tem" on the last line shows "Tem cân" with the customer, the meat, the weight and the 13 digits', async ({
+  test('"In tem" in the history shows "Tem cân" with the customer, the meat, the weight and the 13 digits', async ({
     page,
     backOffice,
   }) => {
     const { station, devices } = await weighingLan(page, backOffice);
     await record(station, devices, 1.234);
-    await station.page.getByRole('button', { name: 'In tem', exact: true }).click();
+    await station.history.click();
+    const history = await new HistoryDialogPage(page).ready();
+    await history.search.fill(LAN.customer_name);
+    // Printed already by "In tem tự động": this one is the reprint.
+    await history
+      .line('Ba chỉ', 1.234)
+      .getByRole('button', { name: 'In lại', exact: true })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Tem cân' });
     const label = dialog.getByRole('img').first();
     await label.waitFor();
@@ -120,7 +128,6 @@ describe('labels of weighed lines', () => {
     }
     // The digits under the bars: the 12 and their check digit.
     expect(name).toMatch(new RegExp(`, ${await labelDigits(backOffice, 1234)}\\d$`));
-    // Printed already by "In tem tự động": this one is the reprint.
     expect(name).toContain('In lại');
     await saveScreen(page, 'labels-preview');
   });

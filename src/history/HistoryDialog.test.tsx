@@ -7,7 +7,7 @@ import { isolatedText } from '../base/isolatedText';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { _HistoryDialog } from './HistoryDialog';
 import { HOLD_LINGER_MS, HOLD_MS } from './HoldHint';
-import type { HistoryDialogProps } from './historyDialogState';
+import type { HistoryDialogProps, HistoryLabels } from './historyDialogState';
 
 const lan = { order_id: 10, order_code: ' DH00010 ', customer_name: 'Chị Lan' };
 const belly: JsonRecord = {
@@ -37,13 +37,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function renderDialog(change: Partial<HistoryDialogProps> = {}) {
+function renderDialog(change: Partial<HistoryDialogProps> = {}, labels?: HistoryLabels) {
   const props = {
     loadItems: vi.fn<HistoryDialogProps['loadItems']>(change.loadItems ?? (async () => LINES)),
     onDelete: vi.fn<HistoryDialogProps['onDelete']>(change.onDelete ?? (async () => {})),
     onClose: vi.fn(),
   };
-  const view = render(<_HistoryDialog {...props} backKey={new MemoryBackKey()} />);
+  const view = render(<_HistoryDialog {...props} backKey={new MemoryBackKey()} labels={labels} />);
   return { ...props, view };
 }
 
@@ -60,6 +60,27 @@ const dimmed = (text: string) =>
   screen.getByText(text).closest('[style*="opacity: 0.68"]') !== null;
 const voidButtons = () => screen.getAllByRole('button', { name: 'Hủy dòng cân' });
 const search = () => screen.getByRole('textbox', { name: 'Tên hoặc SĐT' });
+
+describe('history dialog with the station’s labels', () => {
+  it('offers "In tem" on every line not voided, "In lại" once printed, marks "chưa in", and reminds to peel a printed label before a void', async () => {
+    const onPrint = vi.fn();
+    renderDialog({}, { printed: new Set(['1']), notPrinted: new Set(['3']), onPrint });
+    await screen.findByText('Ba rọi');
+    expect(within(entry('Ba rọi')).getByRole('button', { name: 'In lại' })).toBeInTheDocument();
+    expect(within(entry('Sườn non')).queryByRole('button', { name: /^In / })).toBeNull();
+    const plainRow = screen
+      .getAllByRole('listitem')
+      .find((item) => item.textContent?.includes('chưa in'));
+    expect(within(plainRow!).getByRole('button', { name: 'In tem' })).toBeInTheDocument();
+    await userEvent.click(within(entry('Ba rọi')).getByRole('button', { name: 'In lại' }));
+    expect(onPrint).toHaveBeenCalledWith(belly);
+
+    await userEvent.click(voidButton('Ba rọi'));
+    expect(screen.getByRole('dialog', { name: 'Hủy dòng cân?' })).toHaveTextContent(
+      'Nhớ bóc tem đã in.',
+    );
+  });
+});
 
 describe('history dialog', () => {
   it('shows a progress indicator until the lines arrive, then one card per order', async () => {

@@ -23,13 +23,14 @@ import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import { useController } from '../base/screenController';
 import type { BackKey } from '../platform';
-import { AMBER, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
+import { AMBER, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
 import { _ConfirmDialog, _ErrorBar } from '../base/sharedPieces';
 import { HoldHint } from './HoldHint';
 import {
   _HistoryDialogState,
   type HistoryDialogProps,
+  type HistoryLabels,
   type HistoryLoad,
 } from './historyDialogState';
 import {
@@ -76,21 +77,29 @@ const observeListRect = observeRectOr(INITIAL_LIST_RECT);
  */
 export const _HistoryDialog = memo(function HistoryDialog({
   backKey,
+  labels,
   ...props
 }: HistoryDialogProps & {
   /** Tests give their own back action; the app uses the platform's. */
   backKey?: BackKey;
+  /** The lines' labels; without them the rows offer no "In tem". */
+  labels?: HistoryLabels;
 }) {
   const state = useController(() => new _HistoryDialogState(props, backKey));
-  return <HistoryDialogFrame state={state} onClose={props.onClose} />;
+  useLayoutEffect(() => {
+    state._labels = labels;
+  }, [state, labels]);
+  return <HistoryDialogFrame state={state} labels={labels} onClose={props.onClose} />;
 });
 
 /** The modal frame and title row; they stay put while the content follows each keystroke. */
 const HistoryDialogFrame = memo(function HistoryDialogFrame({
   state,
+  labels,
   onClose,
 }: {
   state: _HistoryDialogState;
+  labels: HistoryLabels | undefined;
   onClose: () => void;
 }) {
   const titleId = useId();
@@ -103,12 +112,18 @@ const HistoryDialogFrame = memo(function HistoryDialogFrame({
     >
       {voidButtonRules}
       <TitleRow titleId={titleId} onClose={onClose} />
-      <HistoryDialogContent state={state} />
+      <HistoryDialogContent state={state} labels={labels} />
     </Dialog>
   );
 });
 
-function HistoryDialogContent({ state }: { state: _HistoryDialogState }) {
+function HistoryDialogContent({
+  state,
+  labels,
+}: {
+  state: _HistoryDialogState;
+  labels: HistoryLabels | undefined;
+}) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   // Where the list stood, so a reload after a void shows the same lines again.
   const listOffset = useRef(0);
@@ -125,6 +140,7 @@ function HistoryDialogContent({ state }: { state: _HistoryDialogState }) {
         deleting={state._deleting}
         listOffset={listOffset}
         onDeleteItem={onDeleteItem}
+        labels={labels}
       />
       {state._confirmation !== undefined && (
         <_ConfirmDialog
@@ -240,6 +256,7 @@ function ListArea({
   deleting,
   listOffset,
   onDeleteItem,
+  labels,
 }: {
   state: _HistoryDialogState;
   future: HistoryLoad;
@@ -247,6 +264,7 @@ function ListArea({
   deleting: boolean;
   listOffset: { current: number };
   onDeleteItem: (item: JsonRecord) => void;
+  labels: HistoryLabels | undefined;
 }) {
   if (future.state === 'loading') {
     return (
@@ -268,6 +286,7 @@ function ListArea({
       deleting={deleting}
       listOffset={listOffset}
       onDeleteItem={onDeleteItem}
+      labels={labels}
     />
   );
 }
@@ -346,12 +365,14 @@ function HistoryList({
   deleting,
   listOffset,
   onDeleteItem,
+  labels,
 }: {
   groups: readonly _HistoryOrderGroup[];
   searchText: string;
   deleting: boolean;
   listOffset: { current: number };
   onDeleteItem: (item: JsonRecord) => void;
+  labels: HistoryLabels | undefined;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const entries = listEntries(groups);
@@ -406,6 +427,7 @@ function HistoryList({
                   last={entry.last}
                   deleting={deleting}
                   onDelete={onDeleteItem}
+                  {...rowLabels(entry.item, labels)}
                 />
               )}
             </div>
@@ -498,19 +520,38 @@ const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
   );
 });
 
-/** One weighed line, 66 high: meat and detail, status chip, void button; dimmed once voided. */
+/** What a row shows of its label: plain values, so a row whose label did not change is not rebuilt. */
+function rowLabels(item: JsonRecord, labels: HistoryLabels | undefined) {
+  const id = String(item['id']);
+  return {
+    printed: labels?.printed.has(id) === true,
+    notPrinted: labels?.notPrinted.has(id) === true,
+    onPrint: labels?.onPrint,
+  };
+}
+
+/**
+ * One weighed line, 66 high: meat and detail, status chip, "In tem" (with the
+ * station's labels), void button; dimmed once voided.
+ */
 const HistoryItemRow = memo(function HistoryItemRow({
   item,
   first,
   last,
   deleting,
   onDelete,
+  printed,
+  notPrinted,
+  onPrint,
 }: {
   item: JsonRecord;
   first: boolean;
   last: boolean;
   deleting: boolean;
   onDelete: (item: JsonRecord) => void;
+  printed: boolean;
+  notPrinted: boolean;
+  onPrint: ((item: JsonRecord) => void) | undefined;
 }) {
   const deleted = orderItemIsDeleted(item);
   const { weight, time } = orderItemDetail(item);
@@ -529,7 +570,13 @@ const HistoryItemRow = memo(function HistoryItemRow({
         </div>
         <div style={chipSlotStyle}>
           <_HistoryStatus label={orderItemStatusLabel(item)} />
+          {notPrinted && !deleted && <div style={notPrintedStyle}>{NOT_PRINTED}</div>}
         </div>
+        {onPrint !== undefined && !deleted && (
+          <button type="button" className={PRINT_BUTTON} onClick={() => onPrint(item)}>
+            {printed ? 'In lại' : 'In tem'}
+          </button>
+        )}
         {/* A plain button, named by the list's one shared hint: a row is built
             for every line that scrolls or filters into view, and MUI's button
             and tooltip cost a frame's worth per screenful. */}
@@ -590,6 +637,17 @@ const detailStyle: CSSProperties = {
 const timeStyle: CSSProperties = { fontSize: 15, fontWeight: 700, color: TIME_WHITE };
 const chipSlotStyle: CSSProperties = { minWidth: 0, maxWidth: '35%', flexShrink: 0 };
 const VOID_BUTTON = 'ryn-void-button';
+const PRINT_BUTTON = 'ryn-print-button';
+/** The mark of a line whose automatic label did not print. */
+const NOT_PRINTED = 'chưa in';
+const notPrintedStyle: CSSProperties = {
+  ...oneLine,
+  marginTop: 2,
+  fontSize: 15,
+  fontWeight: 800,
+  color: AMBER,
+  textAlign: 'center',
+};
 const VOID_NAME = 'Hủy dòng cân';
 // One rule for every void button, with its hover, focus and disabled looks.
 const voidButtonRules = (
@@ -612,6 +670,22 @@ const voidButtonRules = (
         '&:hover:not(:disabled), &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
         '&:focus-visible': { outline: `2px solid ${LIGHT_RED}` },
         '&:disabled': { color: 'rgba(255, 255, 255, 0.3)', cursor: 'default' },
+      },
+      [`.${PRINT_BUTTON}`]: {
+        flexShrink: 0,
+        minWidth: TOUCH,
+        height: TOUCH,
+        padding: '0 12px',
+        border: `1px solid ${SEED_GREEN}`,
+        borderRadius: 8,
+        background: 'transparent',
+        color: LIGHT_GREEN,
+        font: 'inherit',
+        fontSize: 16,
+        fontWeight: 800,
+        cursor: 'pointer',
+        '&:hover, &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
+        '&:focus-visible': { outline: `2px solid ${LIGHT_GREEN}` },
       },
     }}
   />

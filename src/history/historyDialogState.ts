@@ -23,6 +23,16 @@ export interface HistoryDialogProps {
   onClose: () => void;
 }
 
+/** The labels of the lines, when the station prints them. */
+export interface HistoryLabels {
+  /** Lines whose label went to a printer: their "In tem" prints a reprint, and a void reminds to peel it. */
+  readonly printed: ReadonlySet<string>;
+  /** Lines whose automatic label did not print ("chưa in"). */
+  readonly notPrinted: ReadonlySet<string>;
+  /** "In tem" on a line: its label in "Tem cân". */
+  readonly onPrint: (line: JsonRecord) => void;
+}
+
 /** One load of the lines: pending, failed with its message, or done. */
 export type HistoryLoad =
   | { readonly state: 'loading' }
@@ -49,6 +59,8 @@ export class _HistoryDialogState extends ScreenController {
   _error = '';
   /** The void question on screen, if any, and who waits for its answer. */
   _confirmation: VoidConfirmation | undefined = undefined;
+  /** The lines' labels as the station shows them now: kept up to date by the view. */
+  _labels: HistoryLabels | undefined = undefined;
   private _answer: ((yes: boolean) => void) | undefined = undefined;
   private _releaseBack: (() => void) | undefined = undefined;
   private _releaseQuestionBack: (() => void) | undefined = undefined;
@@ -105,7 +117,8 @@ export class _HistoryDialogState extends ScreenController {
     const id = item['id'];
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     if (orderItemIsDeleted(item) || this._deleting || this._confirmation !== undefined) return;
-    const yes = await this._confirm({ title: VOID_TITLE, body: voidQuestion(item) });
+    const printed = this._labels?.printed.has(String(id)) === true;
+    const yes = await this._confirm({ title: VOID_TITLE, body: voidQuestion(item, printed) });
     if (!yes || !this.mounted) return;
     this.setState(() => {
       this._deleting = true;

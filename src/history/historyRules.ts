@@ -116,15 +116,19 @@ export function orderItemDetail(item: JsonRecord): { weight: string; time: strin
  * empty), what it is, and that the back office keeps it. The names are
  * isolated: the weight beside them must read as weighed.
  */
-export function voidQuestion(item: JsonRecord): string {
+export function voidQuestion(item: JsonRecord, labelPrinted = false): string {
   const customer = orderItemCustomerName(item);
   const whose = customer === '' ? '' : `${isolatedText(customer)} · `;
   const meat = isolatedText(orderItemMeatName(item));
   return (
     `${whose}${meat} - ${weightText(orderItemWeight(item), 3)}\n` +
-    `Dòng này vẫn còn trên web với trạng thái ${DELETED_LABEL}.`
+    `Dòng này vẫn còn trên web với trạng thái ${DELETED_LABEL}.` +
+    // Its label is on a bag already: voiding the line leaves it there.
+    (labelPrinted ? `\n${PEEL_LABEL}` : '')
   );
 }
+
+export const PEEL_LABEL = 'Nhớ bóc tem đã in.';
 
 // Date, then optionally a time (T or a blank), fractions of a second, and a zone.
 const ISO_DATE_TIME =

@@ -49,6 +49,8 @@ export class StationLabels {
   /** Lines this station recorded: their labels name the staff member. */
   private readonly recordedHere = new Set<string>();
   private printed: ReadonlySet<string> = new Set();
+  /** Lines whose automatic label the system's print refused (the direct queue keeps its own). */
+  private refused: ReadonlySet<string> = new Set();
   private dialog: LabelDialogProps | undefined;
   private state: StationLabelsState;
   private stopQueue: (() => void) | undefined;
@@ -155,13 +157,22 @@ export class StationLabels {
       }
     }
     if (this.disposed) return;
-    if (failure === undefined) this.markPrinted(label.lineId);
-    else this.onAutoPrintFailed?.({ lineId: label.lineId, reason: failure });
+    if (failure === undefined) {
+      this.markPrinted(label.lineId);
+      return;
+    }
+    if (settings.printer !== 'direct' && label.lineId !== '') {
+      this.refused = new Set([...this.refused, label.lineId]);
+      this.publish();
+    }
+    this.onAutoPrintFailed?.({ lineId: label.lineId, reason: failure });
   }
 
   private markPrinted(lineId: string): void {
     if (lineId === '' || this.printed.has(lineId)) return;
     this.printed = new Set([...this.printed, lineId]);
+    if (this.refused.has(lineId))
+      this.refused = new Set([...this.refused].filter((id) => id !== lineId));
     this.publish();
   }
 
@@ -176,7 +187,10 @@ export class StationLabels {
     return {
       settings: queue.settings,
       printed: this.printed,
-      notPrinted: queue.notPrinted,
+      notPrinted:
+        this.refused.size === 0
+          ? queue.notPrinted
+          : new Set([...queue.notPrinted, ...this.refused]),
       printerProblem: queue.settings.printer === 'direct' ? queue.problem : undefined,
       dialog: this.dialog,
     };

@@ -1,4 +1,4 @@
-import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { staffDisplayName, type JsonRecord } from '../api/records';
 import type { LiveScaleState } from '../scale/liveScale';
 import type { ScaleAvailability } from './readoutLook';
@@ -143,6 +143,10 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
   const onCloseLabelSettings = useCallback(() => station._closeLabelSettings(), [station]);
   const onPrintLabel = useCallback((line: JsonRecord) => station._printLabel(line), [station]);
   const labels = station._labels;
+  const historyLabels = useMemo(
+    () => ({ printed: labels.printed, notPrinted: labels.notPrinted, onPrint: onPrintLabel }),
+    [labels.printed, labels.notPrinted, onPrintLabel],
+  );
   const historyDialog = station._historyDialog;
   const confirmation = station._confirmation;
   const availability = stationScaleAvailability(station._scale, station._pollFailed);
@@ -154,7 +158,7 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
       availability={availability}
       readAt={availability === 'live' ? undefined : reading?.at}
     >
-      {historyDialog !== undefined && <_HistoryDialog {...historyDialog} />}
+      {historyDialog !== undefined && <_HistoryDialog {...historyDialog} labels={historyLabels} />}
       {labels.dialog !== undefined && <LabelDialog {...labels.dialog} />}
       {station._labelSettingsOpen && (
         <LabelSettingsDialog

@@ -718,7 +718,7 @@ export class _TabletHomeState extends ScreenController {
     const order = [this._order, ...this._waitingOrders].find(
       (candidate) => candidate !== undefined && sameId(candidate['id'], line['order_id']),
     );
-    this.labels.openLabel(line, order ?? this._order);
+    this.labels.openLabel(line, order);
   }
 
   /** The top bar's "Máy in tem". */
