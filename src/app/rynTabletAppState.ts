@@ -1,12 +1,11 @@
 import { api } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../api/records';
-import { RequestFailure } from '../api/requestFailure';
 import type { RynApi } from '../api/rynApi';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
-import { NOT_STAFF, userIsStaff } from '../login/staffLoginState';
+import { NOT_STAFF, signInWasRefused, userIsStaff } from '../login/staffLoginState';
 import { shellUpdates as platformShellUpdates } from '../platform';
 import { AppShellUpdate } from './appShellUpdate';
 
@@ -31,17 +30,6 @@ export const CHECKING_VERSION = 'Đang kiểm tra phiên bản…';
 export const SIGNING_IN = 'Đang đăng nhập…';
 /** Added to the sign-in screen's notice when storage kept what a sign-out should have erased. */
 export const SIGN_OUT_NOT_STORED = 'Không xóa được thông tin đăng nhập đã lưu trên máy.';
-
-/**
- * Whether the back office answered a sign-in and refused it. A transport
- * failure, a time-out, a server error or a "try later" (408, 429) is no
- * verdict on the credentials.
- */
-export function signInWasRefused(error: unknown): boolean {
-  if (!(error instanceof RequestFailure) || error.statusCode === undefined) return false;
-  const status = error.statusCode;
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
 
 /** Who the boot sequence signed in, if anyone, and what the sign-in screen is to say otherwise. */
 interface SignInOutcome {

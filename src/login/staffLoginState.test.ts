@@ -8,7 +8,13 @@ import {
   REFUSED_SIGN_IN,
   StaffOffice,
 } from '../testing/testStaffOffice';
-import { _StaffLoginState, accountLabel, NOT_STAFF } from './staffLoginState';
+import {
+  _StaffLoginState,
+  accountLabel,
+  AUTO_RETRY_MS,
+  AUTO_RETRYING,
+  NOT_STAFF,
+} from './staffLoginState';
 
 const DEFAULT_PASSWORD = 'default-9';
 const ACCOUNTS = [
@@ -282,5 +288,70 @@ describe('accountLabel', () => {
     [{ username: 'minh', display_name: '' }, ''],
   ])('%j is shown as "%s"', (account, label) => {
     expect(accountLabel(account)).toBe(label);
+  });
+});
+
+describe('while the back office does not answer', () => {
+  beforeEach(() => {
+    // Only the retry's interval is faked: the requests go to a real server.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const remembered = { username: 'lan', password: 'pw-lan', auto: true };
+  const tries = () => office.signIns().length;
+
+  it('signs the remembered staff member in again by itself every few seconds, and says so', async () => {
+    office.down = true;
+    const { state, signedIn } = await shownLogin(remembered);
+    expect(state._retrying).toBe(true);
+    expect(state._messages).toContain(AUTO_RETRYING);
+    vi.advanceTimersByTime(AUTO_RETRY_MS);
+    await vi.waitFor(() => expect(tries()).toBe(1));
+    expect(signedIn).toEqual([]);
+    office.down = false;
+    vi.advanceTimersByTime(AUTO_RETRY_MS);
+    await vi.waitFor(() => expect(signedIn.map((user) => user['username'])).toEqual(['lan']));
+    expect(state._retrying).toBe(false);
+    state.dispose();
+  });
+
+  it.each<[string, (state: _StaffLoginState) => void]>([
+    ['automatic sign-in is switched off', (state) => state._setRememberPassword(false)],
+    ['the screen goes', (state) => state.dispose()],
+  ])('stops once %s', async (_name, stop) => {
+    office.down = true;
+    const { state } = await shownLogin(remembered);
+    stop(state);
+    office.down = false;
+    vi.advanceTimersByTime(3 * AUTO_RETRY_MS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tries()).toBe(0);
+    state.dispose();
+  });
+
+  it('stops at a refusal and says it, the remembered staff member forgotten', async () => {
+    office.down = true;
+    const { state, preferences } = await shownLogin(remembered);
+    office.down = false;
+    office.passwords.set('lan', 'changed');
+    vi.advanceTimersByTime(AUTO_RETRY_MS);
+    await vi.waitFor(() => expect(state._retrying).toBe(false));
+    expect(state._error).toBe('Sai tên đăng nhập hoặc mật khẩu.');
+    expect(preferences.values.get('ryn_staff_auto_login')).not.toBe(true);
+    state.dispose();
+  });
+
+  it('does not try without automatic sign-in, nor when the back office answers', async () => {
+    office.down = true;
+    const off = await shownLogin({ ...remembered, auto: false });
+    expect(off.state._retrying).toBe(false);
+    off.state.dispose();
+    office.down = false;
+    const up = await shownLogin(remembered);
+    expect(up.state._retrying).toBe(false);
+    up.state.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import { api } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
+import { RequestFailure } from '../api/requestFailure';
 import { isPresent, textOf, type JsonRecord } from '../api/records';
 import type { RynApi } from '../api/rynApi';
 import { settings } from '../base/settings';
@@ -46,13 +47,33 @@ export function accountUsername(account: JsonRecord): string | undefined {
   return typeof username === 'string' && username !== '' ? username : undefined;
 }
 
+/** Whether a failure means the back office is not answering (no answer, or a 5xx), not a refusal. */
+function backOfficeUnreachable(error: unknown): boolean {
+  const status = error instanceof RequestFailure ? error.statusCode : undefined;
+  return status === undefined || status >= 500;
+}
+
 /** The chooser label: "display_name", or the user name when that is absent or null. */
 export function accountLabel(account: JsonRecord): string {
   const displayName = account['display_name'];
   return isPresent(displayName) ? textOf(displayName) : (accountUsername(account) ?? '');
 }
 
+/**
+ * Whether the back office answered a sign-in and refused it. A transport
+ * failure, a time-out, a server error or a "try later" (408, 429) is no
+ * verdict on the credentials.
+ */
+export function signInWasRefused(error: unknown): boolean {
+  if (!(error instanceof RequestFailure) || error.statusCode === undefined) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 const MISSING_CREDENTIALS = 'Nhập tên nhân viên và mật khẩu.';
+/** How often the remembered staff member is signed in again while the back office does not answer. */
+export const AUTO_RETRY_MS = 5000;
+export const AUTO_RETRYING = 'Sẽ tự đăng nhập lại khi máy chủ trả lời.';
 export const NOT_STAFF = 'Tài khoản này không được phép dùng trạm cân.';
 
 /** State of the staff sign-in screen. */
@@ -66,6 +87,13 @@ export class _StaffLoginState extends ScreenController {
   _obscurePassword = true;
   /** What the root screen had to say when it showed this screen; gone at the operator's first action. */
   _notice: string;
+  /**
+   * The back office does not answer and automatic sign-in is on: the
+   * remembered staff member is signed in again by itself every few seconds.
+   */
+  _retrying = false;
+  private _retryTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private _retryInFlight = false;
 
   constructor(
     private readonly onLoggedIn: (user: JsonRecord) => void,
@@ -83,20 +111,24 @@ export class _StaffLoginState extends ScreenController {
 
   override initState(): void {
     super.initState();
-    void this._loadSavedLogin();
-    void this._loadAccounts();
+    void Promise.all([this._loadSavedLogin(), this._loadAccounts()]).then(
+      ([saved, unreachable]) => {
+        if (saved?.autoLogin === true && saved.username !== '' && unreachable) this._startRetry();
+      },
+    );
   }
 
   override dispose(): void {
+    this._stopRetry();
     this._usernameController.dispose();
     this._passwordController.dispose();
     super.dispose();
   }
 
-  /** The texts of the message place: the notice, then the error, each once. */
+  /** The texts of the message place: the notice, then the error, each once; then the retry's. */
   get _messages(): string[] {
-    const texts = [this._notice, this._error].filter((text) => text !== '');
-    return [...new Set(texts)];
+    const texts = [this._notice, this._error, this._retrying ? AUTO_RETRYING : ''];
+    return [...new Set(texts.filter((text) => text !== ''))];
   }
 
   /** The chooser's selection: the account whose user name is exactly the typed one. */
@@ -105,7 +137,8 @@ export class _StaffLoginState extends ScreenController {
     return this._accounts.map(accountUsername).find((username) => username === typed);
   }
 
-  async _loadSavedLogin(): Promise<void> {
+  /** The remembered staff member, shown in the form; undefined when storage failed. */
+  async _loadSavedLogin(): Promise<{ username: string; autoLogin: boolean } | undefined> {
     let saved: { username: string; password: string };
     let autoLogin: boolean;
     try {
@@ -117,17 +150,19 @@ export class _StaffLoginState extends ScreenController {
         this._error = friendlyError(error);
         this._rememberPassword = false;
       });
-      return;
+      return undefined;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return undefined;
     this.setState(() => {
       this._usernameController.text = saved.username;
       this._passwordController.text = saved.password;
       this._rememberPassword = autoLogin || this._usernameController.text !== '';
     });
+    return { username: saved.username, autoLogin };
   }
 
-  readonly _loadAccounts = async (): Promise<void> => {
+  /** Loads the chooser's accounts; whether the back office could not be reached (no answer, or a 5xx). */
+  readonly _loadAccounts = async (): Promise<boolean> => {
     this.setState(() => {
       this._busy = true;
       this._error = '';
@@ -137,10 +172,12 @@ export class _StaffLoginState extends ScreenController {
       this.setState(() => {
         this._accounts = accounts;
       });
+      return false;
     } catch (error) {
       this.setState(() => {
         this._error = friendlyError(error);
       });
+      return backOfficeUnreachable(error);
     } finally {
       this.setState(() => {
         this._busy = false;
@@ -149,13 +186,15 @@ export class _StaffLoginState extends ScreenController {
   };
 
   /** "Tải lại": the operator's action, so the notice goes too. */
-  readonly _reloadAccounts = (): Promise<void> => {
+  readonly _reloadAccounts = async (): Promise<void> => {
     this._dismissNotice();
-    return this._loadAccounts();
+    await this._loadAccounts();
   };
 
   readonly _submitLogin = async (): Promise<void> => {
     if (this._busy) return;
+    // The operator signs in by hand: the automatic try stands aside.
+    this._stopRetry();
     this._dismissNotice();
     const username = this._usernameController.text.trim();
     const password = this._passwordController.text;
@@ -209,11 +248,64 @@ export class _StaffLoginState extends ScreenController {
 
   readonly _setRememberPassword = (remember: boolean): void => {
     if (this._busy) return;
+    // Unticked, the remembered staff member is no longer signed in by itself.
+    if (!remember) this._stopRetry();
     this.setState(() => {
       this._notice = '';
       this._rememberPassword = remember;
     });
   };
+
+  private _startRetry(): void {
+    if (!this.mounted || this._retryTimer !== undefined) return;
+    this.setState(() => (this._retrying = true));
+    this._retryTimer = setInterval(() => void this._retryAutomaticSignIn(), AUTO_RETRY_MS);
+  }
+
+  private _stopRetry(): void {
+    clearInterval(this._retryTimer);
+    this._retryTimer = undefined;
+    if (this._retrying) this.setState(() => (this._retrying = false));
+  }
+
+  /**
+   * One more automatic sign-in of the remembered staff member, while the
+   * operator does nothing here. The back office answering it ends the tries:
+   * signed in, the station shows; refused, the screen says why and the
+   * remembered staff member is forgotten, as at start.
+   */
+  private async _retryAutomaticSignIn(): Promise<void> {
+    if (this._busy || !this._retrying || this._retryInFlight) return;
+    this._retryInFlight = true;
+    try {
+      const saved = await this.client.savedStaffCredentials();
+      if (!this._retrying || this._busy || saved.username === '') return;
+      const password = saved.password === '' ? this.defaultStaffPassword : saved.password;
+      let user: JsonRecord;
+      try {
+        user = await this.client.login(saved.username, password);
+      } catch (error) {
+        // Still no answer: the next try follows. A refusal ends them.
+        if (!this._retrying || !signInWasRefused(error)) return;
+        this._stopRetry();
+        await this.client.logout(true).catch(() => undefined);
+        this.setState(() => (this._error = friendlyError(error)));
+        return;
+      }
+      // The operator began a sign-in of their own meanwhile: theirs stands.
+      if (!this._retrying || this._busy) return;
+      this._stopRetry();
+      if (!userIsStaff(user)) {
+        await this.refuseNonStaff();
+        return;
+      }
+      if (this.mounted) this.onLoggedIn(user);
+    } catch {
+      // Storage failed: nothing to sign in with this time.
+    } finally {
+      this._retryInFlight = false;
+    }
+  }
 
   private _dismissNotice(): void {
     if (this._notice !== '') this.setState(() => (this._notice = ''));

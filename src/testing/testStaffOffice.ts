@@ -19,6 +19,8 @@ export class StaffOffice {
   readonly sessions = new Map<string, JsonRecord>();
   accounts: JsonRecord[] = [];
   accountsFail = false;
+  /** The back office behind the gateway is down: every request is answered 503. */
+  down = false;
   /** The whole answer of the version check. */
   versionAnswer: unknown = { update_required: false };
 
@@ -37,6 +39,7 @@ export class StaffOffice {
   }
 
   private answer(request: RecordedRequest, response: ServerResponse): void {
+    if (this.down) return answerJson(response, 503, { error: 'Máy chủ gặp lỗi. Thử lại sau.' });
     switch (request.url.split('?')[0]) {
       case '/api/app/version/':
         return answerJson(response, 200, this.versionAnswer);
