@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { DEMO_USERNAME } from '../backoffice/seed';
 import { startBackOffice } from '../backoffice/server';
@@ -109,6 +110,17 @@ export class BackOffice {
       port,
     });
     this.running = { port, close: () => server.close() };
+  }
+
+  /**
+   * Starts again on a database file of its own, so that the data outlives a
+   * stop and a start within the test; the returned call removes the file.
+   */
+  async restartOnFile(): Promise<() => Promise<void>> {
+    const dir = await mkdtemp(join(tmpdir(), 'ryn-e2e-db-'));
+    await this.stop();
+    await this.start(join(dir, 'backoffice.sqlite'));
+    return () => rm(dir, { recursive: true, force: true });
   }
 
   /** Stops the back office; the proxy stays and resets every connection. */

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, test } from './fixtures';
 import { signInAsOperator } from './operator';
 import { SignInPage } from './pages/signInPage';
@@ -19,11 +16,7 @@ describe('a browser station reloaded during an outage', () => {
     backOffice,
     onTestFinished,
   }) => {
-    // A file, so the data outlives the restart.
-    const dir = await mkdtemp(join(tmpdir(), 'ryn-e2e-db-'));
-    onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await backOffice.stop();
-    await backOffice.start(join(dir, 'backoffice.sqlite'));
+    onTestFinished(await backOffice.restartOnFile());
     await backOffice.empty();
     // Remembered, so automatic sign-in is on.
     await signInAsOperator(page, backOffice, true);

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { NewOrder } from './backOffice';
 import { describe, expect, LANDSCAPE, test, type Viewport } from './fixtures';
 import { disabled, enabled } from './locators';
@@ -113,11 +110,7 @@ describe('when the back office goes away', () => {
     backOffice,
     onTestFinished,
   }) => {
-    // A file, so the data outlives the restart.
-    const dir = await mkdtemp(join(tmpdir(), 'ryn-e2e-db-'));
-    onTestFinished(() => rm(dir, { recursive: true, force: true }));
-    await backOffice.stop();
-    await backOffice.start(join(dir, 'backoffice.sqlite'));
+    onTestFinished(await backOffice.restartOnFile());
     await backOffice.empty();
     await backOffice.addOrder(HOA);
     const station = await signInAsOperator(page, backOffice);
