@@ -7,9 +7,9 @@
 //
 // 1. Probe: the scale is set from 9600 to 115200 baud while unplugged, so the
 //    remembered rate fails and the probe runs through the list to the last
-//    rate, as a scale at an unknown rate costs without a remembered pair. Timed
-//    to the commit that shows the scale's weight (a misread line at a wrong
-//    rate reads 0, so the weight marks the first real reading).
+//    rate, as a scale at an unknown rate costs without a remembered pair. A new
+//    load is put on while it is unplugged, and timed to the commit that shows
+//    it: the first reading after the replug (the last one stays shown till then).
 // 2. Remembered: then, time and again, unplug, wait for the red title, plug
 //    in, and time to the commit that shows the title live again: the first
 //    reading at the remembered adapter and rate.
@@ -21,7 +21,8 @@ import { withDeadline, withStationSession } from '../station/stationSession';
 
 const REPLUGS = 20;
 const SCALE_KG = 3.456;
-const STRAY_KG = 0.5;
+/** The load put on while the scale is unplugged: its reading is the first after the replug. */
+const NEXT_KG = 0.5;
 const FAR_RATE = 115200;
 export const REPLUG_TARGET_MS = 1500;
 const LIVE_TITLE = 'Số cân trực tiếp (Kết nối)';
@@ -39,7 +40,7 @@ export interface ReplugToLive {
 
 export async function measureReplugToLive(): Promise<ReplugToLive> {
   return withStationSession({ virtualScale: true, realClock: true }, async (session) => {
-    const { page, backOffice } = session;
+    const { page } = session;
     const station = new StationPage(page);
     /** Arms the probe for `text`, plugs the scale in and answers how long `text` took to be committed. */
     const replugUntil = async (text: string): Promise<number> => {
@@ -65,10 +66,9 @@ export async function measureReplugToLive(): Promise<ReplugToLive> {
 
     await unplug();
     await page.evaluate((rate) => window.__rynVirtualScale!.setBaudRate(rate), FAR_RATE);
-    // The polled weight stands in meanwhile; the scale's weight then marks its reading.
-    await backOffice.setScale(STRAY_KG);
-    await station.readout(STRAY_KG).waitFor();
-    const probeMs = await replugUntil(kg(SCALE_KG));
+    // The last reading stays shown meanwhile; a new load marks the first reading after the replug.
+    await page.evaluate((weight) => window.__rynVirtualScale!.setWeight(weight), NEXT_KG);
+    const probeMs = await replugUntil(kg(NEXT_KG));
 
     const remembered: number[] = [];
     for (let n = 0; n < REPLUGS; n += 1) {

@@ -123,8 +123,8 @@ async function openStation(
   const signIn = await new SignInPage(page).ready();
   await signIn.signIn(OPERATOR.username, OPERATOR.password);
   const station = await new StationPage(page).ready();
-  // On a running clock the virtual scale may be read before the first poll lands.
-  if (!(virtualScale && realClock)) await station.readout(pollWeight(0)).waitFor();
+  // With the virtual scale the weight is the scale's alone: the polled one never shows.
+  if (!virtualScale) await station.readout(pollWeight(0)).waitFor();
   if (!(await page.evaluate(() => window.__stationProbe.realPerformance))) {
     throw new Error('the probe did not get the real performance object');
   }

@@ -102,3 +102,8 @@ export const PrintIcon = createSvgIcon(
   <path d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z" />,
   'Print',
 );
+/** Material's "print" with a tick: a label already printed once. */
+export const PrintedIcon = createSvgIcon(
+  <path d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h8.3a6 6 0 0 1-.3-2H8v-5h8v.34A5.98 5.98 0 0 1 19 13c1.1 0 2.14.3 3.03.82V11c0-1.66-1.34-3-3-3M18 3H6v4h12zm-2.59 16.59L17 18l1.41 1.41L21.59 16 23 17.41 18.41 22z" />,
+  'Printed',
+);

@@ -19,7 +19,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import type { JsonRecord } from '../api/records';
-import { CancelIcon, CloseIcon, HistoryIcon, SearchIcon } from '../base/icons';
+import {
+  CancelIcon,
+  CloseIcon,
+  HistoryIcon,
+  PrintedIcon,
+  PrintIcon,
+  SearchIcon,
+} from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import { useController } from '../base/screenController';
 import type { BackKey } from '../platform';
@@ -399,7 +406,7 @@ function HistoryList({
   }, [searchText, virtualizer]);
   return (
     <div ref={scrollRef} role="list" style={listScrollStyle}>
-      <HoldHint container={scrollRef} selector={`.${VOID_BUTTON}`} text={VOID_NAME} />
+      <HoldHint container={scrollRef} selector={`.${VOID_BUTTON}, .${PRINT_BUTTON}`} />
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
           const entry = entries[virtual.index];
@@ -573,8 +580,13 @@ const HistoryItemRow = memo(function HistoryItemRow({
           {notPrinted && !deleted && <div style={notPrintedStyle}>{NOT_PRINTED}</div>}
         </div>
         {onPrint !== undefined && !deleted && (
-          <button type="button" className={PRINT_BUTTON} onClick={() => onPrint(item)}>
-            {printed ? 'In lại' : 'In tem'}
+          <button
+            type="button"
+            className={PRINT_BUTTON}
+            aria-label={printed ? 'In lại' : 'In tem'}
+            onClick={() => onPrint(item)}
+          >
+            {printed ? <PrintedIcon /> : <PrintIcon />}
           </button>
         )}
         {/* A plain button, named by the list's one shared hint: a row is built
@@ -671,19 +683,21 @@ const voidButtonRules = (
         '&:focus-visible': { outline: `2px solid ${LIGHT_RED}` },
         '&:disabled': { color: 'rgba(255, 255, 255, 0.3)', cursor: 'default' },
       },
+      // An icon, as the void button: a text button costs each row a text layout at every keystroke.
       [`.${PRINT_BUTTON}`]: {
         flexShrink: 0,
-        minWidth: TOUCH,
+        width: TOUCH,
         height: TOUCH,
-        padding: '0 12px',
-        border: `1px solid ${SEED_GREEN}`,
-        borderRadius: 8,
+        padding: 0,
+        border: 0,
+        borderRadius: '50%',
         background: 'transparent',
         color: LIGHT_GREEN,
-        font: 'inherit',
-        fontSize: 16,
-        fontWeight: 800,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: 'pointer',
+        '& svg': { width: 26, height: 26, fill: 'currentColor' },
         '&:hover, &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
         '&:focus-visible': { outline: `2px solid ${LIGHT_GREEN}` },
       },

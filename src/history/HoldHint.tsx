@@ -8,7 +8,7 @@ export const HOLD_LINGER_MS = 1500;
 const HOVER_MS = 100;
 
 /**
- * The name of the icon buttons matching `selector` inside `container`, shown
+ * The name (aria-label) of the icon buttons matching `selector` inside `container`, shown
  * above the one held down (a touch screen has no hover, and a `title` never
  * shows there), under the mouse, or focused from the keyboard. One hint serves
  * every button through listeners on the container: the buttons carry no
@@ -19,11 +19,9 @@ const HOVER_MS = 100;
 export const HoldHint = memo(function HoldHint({
   container,
   selector,
-  text,
 }: {
   container: RefObject<HTMLElement | null>;
   selector: string;
-  text: string;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -118,7 +116,7 @@ export const HoldHint = memo(function HoldHint({
       placement="top"
       sx={popperSx}
     >
-      <div style={hintStyle}>{text}</div>
+      <div style={hintStyle}>{anchor?.getAttribute('aria-label')}</div>
     </Popper>
   );
 });
