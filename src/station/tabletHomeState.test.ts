@@ -911,11 +911,21 @@ describe('saving, saved and refused', () => {
     expect(s.home._recording).toBe(false);
     expect(s.home._savedNotice).toBe('Đã lưu 1.500 kg Ba chỉ');
     expect(s.sounds.play.mock.calls).toEqual([['saved']]);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(s.home._savedNotice).toBeUndefined();
-    // The same load again: refused, with the other sound.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.home._savedNotice).toBe('Đã lưu 1.500 kg Ba chỉ');
+    // The same load again: refused, with the other sound; the next action's message replaces it.
     await s.home._record();
     expect(s.sounds.play.mock.calls).toEqual([['saved'], ['refused']]);
+    expect(s.home._savedNotice).toBeUndefined();
+    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    // Left alone, it goes after 2.5 s.
+    s.api.recordWeight.mockImplementationOnce(async () => ({ ...orderAB, items: [] }));
+    s.api.scaleCurrent.mockResolvedValue({ weight: 1.8 });
+    await vi.advanceTimersByTimeAsync(500);
+    await s.home._record();
+    expect(s.home._savedNotice).toBe('Đã lưu 1.800 kg Ba chỉ');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.home._savedNotice).toBeUndefined();
     s.home.dispose();
   });
 

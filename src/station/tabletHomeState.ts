@@ -519,6 +519,8 @@ export class _TabletHomeState extends ScreenController {
     this.setState(() => {
       this._busy = true;
       this._setError('', 'action');
+      // What the last press saved has been seen: the next action speaks for itself.
+      this._savedNotice = undefined;
     });
     try {
       await action();
