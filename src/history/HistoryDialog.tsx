@@ -661,46 +661,34 @@ const notPrintedStyle: CSSProperties = {
   textAlign: 'center',
 };
 const VOID_NAME = 'Hủy dòng cân';
-// One rule for every void button, with its hover, focus and disabled looks.
+/** A round icon button a finger's size, in `color`, with its hover, focus and disabled looks. */
+const iconButtonRule = (color: string, iconPx: number) => ({
+  flexShrink: 0,
+  width: TOUCH,
+  height: TOUCH,
+  padding: 0,
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  '& svg': { width: iconPx, height: iconPx, fill: 'currentColor' },
+  '&:hover:not(:disabled), &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
+  '&:focus-visible': { outline: `2px solid ${color}` },
+  '&:disabled': { color: 'rgba(255, 255, 255, 0.3)', cursor: 'default' },
+});
+
+// One rule for every void button and every print button. The print button is an
+// icon as the void button is: a text button costs each row a text layout at
+// every keystroke.
 const voidButtonRules = (
   <GlobalStyles
     styles={{
-      [`.${VOID_BUTTON}`]: {
-        flexShrink: 0,
-        width: TOUCH,
-        height: TOUCH,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: 'transparent',
-        color: LIGHT_RED,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        '& svg': { width: 24, height: 24, fill: 'currentColor' },
-        '&:hover:not(:disabled), &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
-        '&:focus-visible': { outline: `2px solid ${LIGHT_RED}` },
-        '&:disabled': { color: 'rgba(255, 255, 255, 0.3)', cursor: 'default' },
-      },
-      // An icon, as the void button: a text button costs each row a text layout at every keystroke.
-      [`.${PRINT_BUTTON}`]: {
-        flexShrink: 0,
-        width: TOUCH,
-        height: TOUCH,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        background: 'transparent',
-        color: LIGHT_GREEN,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        '& svg': { width: 26, height: 26, fill: 'currentColor' },
-        '&:hover, &:focus-visible': { background: 'rgba(255, 255, 255, 0.08)' },
-        '&:focus-visible': { outline: `2px solid ${LIGHT_GREEN}` },
-      },
+      [`.${VOID_BUTTON}`]: iconButtonRule(LIGHT_RED, 24),
+      [`.${PRINT_BUTTON}`]: iconButtonRule(LIGHT_GREEN, 26),
     }}
   />
 );
