@@ -116,12 +116,12 @@ export interface UsbSerialPort {
   readonly device: UsbSerialDevice;
 }
 
-/** Line parameters of an open port. */
+/** Line parameters of an open port: scales speak 8N1, 7E1, 7O1 or 8E1. */
 export interface SerialLineParameters {
   readonly baudRate: number;
-  readonly dataBits: 8;
+  readonly dataBits: 7 | 8;
   readonly stopBits: 1;
-  readonly parity: 'none';
+  readonly parity: 'none' | 'even' | 'odd';
 }
 
 /** What a {@link SerialByteStream} hands its listener. */
@@ -163,6 +163,8 @@ export interface UsbSerial {
   setLineParameters(port: UsbSerialPort, parameters: SerialLineParameters): Promise<void>;
   /** The port's incoming bytes, or undefined when it has none to give. */
   incomingBytes(port: UsbSerialPort): Promise<SerialByteStream | undefined>;
+  /** Sends bytes on an open port (a request to a scale that answers only when asked); resolves once they are handed to the adapter. */
+  write(port: UsbSerialPort, bytes: Uint8Array): Promise<void>;
   /** Releases the port; closing a port that is not open does nothing. */
   close(port: UsbSerialPort): Promise<void>;
 }

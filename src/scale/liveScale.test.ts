@@ -8,8 +8,11 @@ import {
   NOT_CONNECTED_MESSAGE,
   OTHER_UNIT_MESSAGE,
   OVERLOAD_MESSAGE,
+  UNDERLOAD_MESSAGE,
   UNREADABLE_MESSAGE,
+  AMBIGUOUS_MESSAGE,
   UNSTABLE_MESSAGE,
+  overCapacityMessage,
   type LiveScaleState,
   type LiveScaleStatus,
 } from './liveScale';
@@ -88,12 +91,20 @@ afterEach(() => {
 });
 
 describe('liveScaleRefusal', () => {
-  const reading = { weight: 1.5, raw: 'ST,GS,+  1.500kg', wellFormed: true, at: 0 };
+  const reading = {
+    weight: 1.5,
+    raw: 'ST,GS,+  1.500kg',
+    verdict: 'weight',
+    format: undefined,
+    at: 0,
+  } as const;
   it.each<[LiveScaleStatus, Partial<typeof STEADY_KG_MARKS>, string | undefined]>([
     ['live', {}, undefined],
     ['live', { moving: true }, UNSTABLE_MESSAGE],
     ['live', { unit: 'g' }, OTHER_UNIT_MESSAGE],
     ['live', { overload: true }, OVERLOAD_MESSAGE],
+    ['live', { overload: true, underload: true }, UNDERLOAD_MESSAGE],
+    ['ambiguous', {}, AMBIGUOUS_MESSAGE],
     ['noReading', {}, NO_READING_MESSAGE],
     ['unreadable', {}, UNREADABLE_MESSAGE],
     ['probing', {}, NOT_CONNECTED_MESSAGE],
@@ -106,6 +117,8 @@ describe('liveScaleRefusal', () => {
       status,
       reading: { ...reading, marks: { ...STEADY_KG_MARKS, ...marks } },
       needsPort: false,
+      setup: undefined,
+      capacityKg: 1000,
     };
     expect(liveScaleRefusal(state)).toBe(refusal);
   });
@@ -150,7 +163,7 @@ describe('LiveScale readings', () => {
   });
 
   it.each([
-    ['a unit other than kg', '1234 g', OTHER_UNIT_MESSAGE],
+    ['a unit other than kg', 'ST,GS,+  1234.5g', OTHER_UNIT_MESSAGE],
     ['an overload', 'OL,GS,+    .  kg', OVERLOAD_MESSAGE],
   ])('%s is shown as such, not recordable and not forwarded', async (_name, line, refusal) => {
     const s = liveScaleOver(new SimulatedScale({ weightKg: 1.25 }));
@@ -213,8 +226,8 @@ describe('LiveScale on a scale that sends only when asked', () => {
   it('a printed line is recordable once, and for 10 s; then no reading, the last one kept with its time', async () => {
     const scale = onDemandScale(2);
     const s = liveScaleOver(scale);
-    // Silent through the probe: the port is kept, with nothing to record yet.
-    await vi.advanceTimersByTimeAsync(10_000);
+    // Silent through the probe, asked too: the port is kept, with nothing to record yet.
+    await vi.advanceTimersByTimeAsync(13_000);
     expect(s.state()).toMatchObject({ status: 'noReading', reading: undefined });
     expect(s.refusal()).toBe(NO_READING_MESSAGE);
 
@@ -292,20 +305,19 @@ describe('LiveScale stream faults', () => {
     await s.scale.dispose();
   });
 
-  it('a framing no rate reads (7E1): one fresh probe, then it stops and waits for a tap', async () => {
-    const s = liveScaleOver(new SimulatedScale({ framing: '7E1' }));
-    // Eight rates, then the last resort at 9600, where its lines cannot be read.
-    await vi.advanceTimersByTimeAsync(9600);
-    expect(s.ratesTried()).toHaveLength(9);
+  it('a scale at a rate no probe tries: one fresh probe, then it stops and waits for a tap', async () => {
+    const s = liveScaleOver(new SimulatedScale({ baudRate: 14400 }));
+    // Every rate in every framing, then the last resort at 9600, where its lines cannot be read.
+    const probe = 8 * 4 + 1;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(s.ratesTried()).toHaveLength(18);
+    expect(s.ratesTried()).toHaveLength(2 * probe);
     expect(s.state()).toMatchObject({ status: 'unreadable', reading: undefined });
     expect(s.refusal()).toBe(UNREADABLE_MESSAGE);
     expect(s.forward).not.toHaveBeenCalled();
 
     await s.scale.reconnect();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(s.ratesTried()).toHaveLength(27);
+    expect(s.ratesTried()).toHaveLength(3 * probe);
     expect(s.status()).toBe('unreadable');
     expect(s.usb.openPorts).toBe(1);
     await s.scale.dispose();
@@ -317,11 +329,12 @@ describe('LiveScale connecting', () => {
   it('nothing is live while the probe tries rates, and the scale is once it is found', async () => {
     const s = liveScaleOver(new SimulatedScale({ baudRate: 2400, weightKg: 3 }));
     // 9600, 4800 and 19200 are tried and rejected first.
-    await vi.advanceTimersByTimeAsync(3500);
+    await vi.advanceTimersByTimeAsync(200);
     expect(s.state()).toMatchObject({ status: 'probing', reading: undefined });
     expect(await s.scale.settledReading(3000)).toBeUndefined();
     expect(s.refusal()).toBe(NOT_CONNECTED_MESSAGE);
-    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.ratesTried()).toEqual([9600, 4800, 19200, 2400]);
     expect(s.state()).toMatchObject({ status: 'live', reading: { weight: 3 } });
     await s.scale.dispose();
   });
@@ -380,8 +393,8 @@ describe('LiveScale connecting', () => {
     attached();
     void s.scale.reconnect();
     await vi.advanceTimersByTimeAsync(0);
-    // The second reader starts its probe over at 9600, on the only port open.
-    expect(s.ratesTried()).toEqual([9600, 4800, 9600]);
+    // Heard nothing at 9600, the first reader was asking; the second starts over at 9600, on the only port open.
+    expect(s.ratesTried()).toEqual([9600, 9600, 9600]);
     expect(s.usb.openPorts).toBe(1);
     expect(s.onePortAtATime()).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
@@ -407,6 +420,7 @@ describe('LiveScale connecting', () => {
     expect(Object.fromEntries(preferences.values)).toEqual({
       ryn_scale_port: JSON.stringify({ usbVendorId: 0x1a86, usbProductId: 0x7523, deviceIndex: 0 }),
       ryn_scale_baud_rate: '19200',
+      ryn_scale_line: JSON.stringify({ framing: '8N1', format: 'st-gs-padded' }),
     });
 
     const known = liveScaleOver(new SimulatedScale({ baudRate: 19200 }), { preferences });
@@ -450,7 +464,7 @@ describe('LiveScale connecting', () => {
   });
 
   it('disposed while the reader still probes: no reading or state later, no port left open', async () => {
-    const s = liveScaleOver(new SimulatedScale({ baudRate: 2400, weightKg: 3 }));
+    const s = liveScaleOver(new SimulatedScale({ baudRate: 14400, weightKg: 3 }));
     await vi.advanceTimersByTimeAsync(1500);
     const waiting = s.scale.settledReading(3000);
     const count = s.states.length;
@@ -461,5 +475,106 @@ describe('LiveScale connecting', () => {
     expect(s.states).toHaveLength(count);
     expect(s.forward).not.toHaveBeenCalled();
     expect(s.usb.openPorts).toBe(0);
+  });
+});
+
+describe('LiveScale formats and the choices of "Cài đặt cân"', () => {
+  /** A scale that sends `line` ten times a second. */
+  function emulating(line: string, options: ConstructorParameters<typeof SimulatedScale>[0] = {}) {
+    const scale = new SimulatedScale(options);
+    scale.emulate({ line });
+    return scale;
+  }
+
+  it('a line that reads as two weights is no weight, says why, and is read once a person chooses its format', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const s = liveScaleOver(emulating('=000.3000'), { preferences });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.state()).toMatchObject({ status: 'ambiguous', reading: undefined });
+    expect(s.refusal()).toBe(AMBIGUOUS_MESSAGE);
+    expect(await s.scale.settledReading(1000)).toBeUndefined();
+    expect(s.forward).not.toHaveBeenCalled();
+    // Heard all along: never judged unreadable, never probed again.
+    expect(s.states.some((state) => state.status === 'unreadable')).toBe(false);
+
+    const manual = {
+      baudRate: 9600,
+      framing: '8N1',
+      request: undefined,
+      format: 'xk3190-eq-reversed',
+    } as const;
+    await s.scale.choose({ manual, capacityKg: 1000 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.state()).toMatchObject({
+      status: 'live',
+      reading: { weight: 3 },
+      setup: { ...manual, manual: true },
+    });
+    expect(s.forward).toHaveBeenLastCalledWith('=000.3000', 3);
+    expect(preferences.values.get('ryn_scale_manual')).toBe(JSON.stringify(manual));
+    await s.scale.dispose();
+  });
+
+  it('a weight above the capacity is an overload: not recordable, not forwarded, until the capacity is raised', async () => {
+    const s = liveScaleOver(new SimulatedScale({ weightKg: 1500 }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.state()).toMatchObject({
+      status: 'live',
+      capacityKg: 1000,
+      reading: { weight: 1500, marks: { overload: true } },
+    });
+    expect(s.refusal()).toBe(overCapacityMessage(1000));
+    expect(s.forward).not.toHaveBeenCalled();
+    await s.scale.choose({ manual: undefined, capacityKg: 2000 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await s.scale.settledReading(1000)).toMatchObject({ weight: 1500 });
+    expect(s.forward).toHaveBeenCalledWith('ST,GS,+1500.000kg', 1500);
+    await s.scale.dispose();
+  });
+
+  it('shows the setup it found, with the format once the lines tell it, and the net mark of a net line', async () => {
+    const s = liveScaleOver(emulating('WN001.250kg3D\r\n', { baudRate: 4800, framing: '7E1' }));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(s.state()).toMatchObject({
+      status: 'live',
+      reading: { weight: 1.25, marks: { net: true } },
+      setup: {
+        baudRate: 4800,
+        framing: '7E1',
+        request: undefined,
+        format: 'xk3190-wg',
+        manual: false,
+      },
+    });
+    await s.scale.dispose();
+  });
+
+  it('lines of the format without a weight (a busy balance) are not misreads', async () => {
+    const s = liveScaleOver(emulating('S I\r\n'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.states.some((state) => state.status === 'unreadable')).toBe(false);
+    expect(s.ratesTried()).toEqual([9600]);
+    await s.scale.dispose();
+  });
+
+  it('"Tự dò" forgets the setup found and the one chosen, and probes every setting afresh', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const s = liveScaleOver(new SimulatedScale({ baudRate: 4800 }), { preferences });
+    await vi.advanceTimersByTimeAsync(2000);
+    const manual = {
+      baudRate: 4800,
+      framing: '8N1',
+      request: undefined,
+      format: undefined,
+    } as const;
+    await s.scale.choose({ manual, capacityKg: 300 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.state().setup).toMatchObject({ manual: true });
+    await s.scale.probeAgain();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.state()).toMatchObject({ status: 'live', capacityKg: 300, setup: { manual: false } });
+    expect(preferences.values.has('ryn_scale_manual')).toBe(false);
+    expect(s.ratesTried().slice(-2)).toEqual([9600, 4800]);
+    await s.scale.dispose();
   });
 });

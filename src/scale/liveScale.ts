@@ -11,18 +11,27 @@ import type {
 } from '../platform';
 import type { BroadcastSubscription } from './broadcast';
 import {
+  DEFAULT_CAPACITY_KG,
   loadRememberedScale,
+  loadScaleChoices,
   readerOptionsFor,
   rememberedScaleOf,
   sameRememberedScale,
   saveRememberedScale,
+  saveScaleChoices,
+  SCALE_BAUD_RATE_KEY,
+  SCALE_LINE_KEY,
+  SCALE_PORT_KEY,
   type RememberedScale,
+  type ScaleChoices,
 } from './rememberedScale';
-import { KG } from './scaleLineMarks';
+import { KG, scaleLineMarks } from './scaleLineMarks';
+import { readingIsSure } from './scaleReading';
 import {
   NO_ADAPTER_MESSAGE,
   ScaleDisconnected,
   UsbScaleReader,
+  type ScaleLineSetup,
   type ScaleReading,
 } from './usbScaleReader';
 
@@ -33,6 +42,13 @@ export const UNREADABLE_MESSAGE =
 export const UNSTABLE_MESSAGE = 'Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.';
 export const OTHER_UNIT_MESSAGE = 'Cân đang đặt đơn vị khác kg.';
 export const OVERLOAD_MESSAGE = 'Cân quá tải. Bớt hàng rồi cân lại.';
+export const UNDERLOAD_MESSAGE = 'Cân báo dưới mức 0. Nhấc hàng ra, về 0 trên cân rồi cân lại.';
+export const AMBIGUOUS_MESSAGE = 'Không rõ định dạng cân. Chọn loại cân trong Cài đặt cân.';
+
+/** What "Lưu kg" says of a weight above the scale's capacity. */
+export function overCapacityMessage(capacityKg: number): string {
+  return `Số cân vượt sức cân tối đa ${capacityKg} kg.`;
+}
 
 // A scale that sent this many lines within this span streams; silent this long
 // after, it has frozen (and is judged afresh from its next line).
@@ -53,23 +69,43 @@ export const UNREADABLE_MS = 2000;
  * - `noPort`: adapters found, but no port could be kept;
  * - `unplugged`: the adapter went away;
  * - `frozen`: a scale that streamed has sent nothing for 2 s, its port open;
- * - `unreadable`: its lines cannot be read at any rate tried; waits for {@link LiveScale.reconnect}.
+ * - `unreadable`: its lines cannot be read at any rate tried; waits for {@link LiveScale.reconnect};
+ * - `ambiguous`: its lines are the scale's own, but they read as two different
+ *   weights in the formats they fit; waits for a format chosen in "Cài đặt cân".
  */
 export type LiveScaleStatus =
-  'live' | 'probing' | 'noReading' | 'noAdapter' | 'noPort' | 'unplugged' | 'frozen' | 'unreadable';
+  | 'live'
+  | 'probing'
+  | 'noReading'
+  | 'noAdapter'
+  | 'noPort'
+  | 'unplugged'
+  | 'frozen'
+  | 'unreadable'
+  | 'ambiguous';
 
-/** A well-formed reading, and when it was read (`Date.now()`). */
+/** A reading read for sure, and when it was read (`Date.now()`). */
 export interface LiveScaleReading extends ScaleReading {
   readonly at: number;
+}
+
+/** How the scale is read now: found by the probe, or chosen by hand. */
+export interface LiveScaleSetup extends ScaleLineSetup {
+  /** Chosen by hand in "Cài đặt cân". */
+  readonly manual: boolean;
 }
 
 /** What the scale shows; a new object whenever any of it changes. */
 export interface LiveScaleState {
   readonly status: LiveScaleStatus;
-  /** The latest well-formed reading; it stays when the scale stops being live (to be shown dimmed, with its time). */
+  /** The latest reading read for sure; it stays when the scale stops being live (to be shown dimmed, with its time). */
   readonly reading: LiveScaleReading | undefined;
   /** No adapter is granted and the platform has a port chooser: {@link LiveScale.reconnect} opens it. */
   readonly needsPort: boolean;
+  /** The setup of the port kept; undefined while none is. */
+  readonly setup: LiveScaleSetup | undefined;
+  /** A weight above it is never recordable (nor forwarded). */
+  readonly capacityKg: number;
 }
 
 export interface LiveScaleDeps {
@@ -100,12 +136,17 @@ export function liveScaleRefusal(state: LiveScaleState): string | undefined {
       return NO_READING_MESSAGE;
     case 'unreadable':
       return UNREADABLE_MESSAGE;
+    case 'ambiguous':
+      return AMBIGUOUS_MESSAGE;
     default:
       return NOT_CONNECTED_MESSAGE;
   }
   const reading = state.reading;
   if (reading === undefined) return NO_READING_MESSAGE;
-  if (reading.marks.overload) return OVERLOAD_MESSAGE;
+  if (reading.marks.overload) {
+    if (reading.weight > state.capacityKg) return overCapacityMessage(state.capacityKg);
+    return reading.marks.underload ? UNDERLOAD_MESSAGE : OVERLOAD_MESSAGE;
+  }
   if (reading.marks.unit !== KG) return OTHER_UNIT_MESSAGE;
   if (reading.marks.moving) return UNSTABLE_MESSAGE;
   return undefined;
@@ -113,7 +154,14 @@ export function liveScaleRefusal(state: LiveScaleState): string | undefined {
 
 /** Whether a reading is a weight in kg, moving or not: what the back office is told. */
 function readingIsKgWeight(reading: ScaleReading): boolean {
-  return reading.wellFormed && !reading.marks.overload && reading.marks.unit === KG;
+  return readingIsSure(reading) && !reading.marks.overload && reading.marks.unit === KG;
+}
+
+/** A weight in kg above the capacity reads as an overload: never shown as recordable, never forwarded. */
+function withinCapacity(reading: ScaleReading, capacityKg: number): ScaleReading {
+  const { marks, weight } = reading;
+  if (marks.overload || marks.unit !== KG || weight <= capacityKg) return reading;
+  return { ...reading, marks: scaleLineMarks(KG, { ...marks, overload: true }) };
 }
 
 /** What a "Lưu kg" waiting for a settled reading is told on each change. */
@@ -132,7 +180,13 @@ type Verdict = LiveScaleReading | 'wait' | undefined;
  * finds no rate either, it waits for a tap.
  */
 export class LiveScale {
-  private state: LiveScaleState = { status: 'probing', reading: undefined, needsPort: false };
+  private state: LiveScaleState = {
+    status: 'probing',
+    reading: undefined,
+    needsPort: false,
+    setup: undefined,
+    capacityKg: DEFAULT_CAPACITY_KG,
+  };
   private readonly listeners = new Set<() => void>();
   private readonly waiters = new Set<(verdict: Verdict) => boolean>();
   private started = false;
@@ -146,6 +200,7 @@ export class LiveScale {
   /** A restart waiting for the old reader to let go of its port; further restarts join it. */
   private restarting: Promise<void> | undefined;
   private remembered: Promise<RememberedScale | undefined> | undefined;
+  private choices: Promise<ScaleChoices> | undefined;
   /** This reader has heard the scale: a weight during the probe, or a well-formed line since. */
   private heard = false;
   /** A probe was started for lines that could not be read; until one is read, no other. */
@@ -184,6 +239,35 @@ export class LiveScale {
   };
 
   readonly getState = (): LiveScaleState => this.state;
+
+  /**
+   * What a person chose in "Cài đặt cân": a setup used as it is from now on
+   * (undefined: the station finds it), and the capacity. Kept in the
+   * preferences; the scale is read afresh at once.
+   */
+  async choose(choices: ScaleChoices): Promise<void> {
+    if (this.disposed) return;
+    this.choices = Promise.resolve(choices);
+    this.set({ capacityKg: choices.capacityKg });
+    // A failed write costs only the next start's memory of it.
+    await saveScaleChoices(this.preferences, choices).catch(() => undefined);
+    if (!this.started || this.disposed) return;
+    this.reprobed = false;
+    await this.restart();
+  }
+
+  /** "Tự dò": forgets how the scale was read and the setup chosen by hand, and probes every setting afresh. */
+  async probeAgain(): Promise<void> {
+    if (this.disposed) return;
+    const { capacityKg } = await (this.choices ??= loadScaleChoices(this.preferences));
+    this.remembered = Promise.resolve(undefined);
+    await Promise.all(
+      [SCALE_PORT_KEY, SCALE_BAUD_RATE_KEY, SCALE_LINE_KEY].map((key) =>
+        this.preferences.remove(key).catch(() => undefined),
+      ),
+    );
+    await this.choose({ manual: undefined, capacityKg });
+  }
 
   /** Looks for the scale, and for adapters plugged in from now on. Once; later calls do nothing. */
   start(): void {
@@ -274,7 +358,15 @@ export class LiveScale {
     if (this.disposed) return;
     const next = { ...this.state, ...change };
     const { status, reading, needsPort } = this.state;
-    if (next.status === status && next.reading === reading && next.needsPort === needsPort) return;
+    if (
+      next.status === status &&
+      next.reading === reading &&
+      next.needsPort === needsPort &&
+      next.setup === this.state.setup &&
+      next.capacityKg === this.state.capacityKg
+    ) {
+      return;
+    }
     this.state = next;
     for (const listener of [...this.listeners]) listener();
     if (this.waiters.size > 0) {
@@ -286,7 +378,8 @@ export class LiveScale {
   /** An adapter was plugged in: a scale not heard from gets a fresh reader. */
   private onAttached(): void {
     const { status } = this.state;
-    if (this.disposed || status === 'live' || (status === 'noReading' && this.heard)) return;
+    const heard = status === 'noReading' || status === 'ambiguous';
+    if (this.disposed || status === 'live' || (heard && this.heard)) return;
     this.reprobed = false;
     void this.restart();
   }
@@ -304,17 +397,20 @@ export class LiveScale {
   private async startReader(): Promise<void> {
     const epoch = ++this.epoch;
     const reprobe = this.reprobed;
-    this.set({ status: 'probing', needsPort: false });
+    this.set({ status: 'probing', needsPort: false, setup: undefined });
     this.remembered ??= loadRememberedScale(this.preferences);
-    const [remembered, leaveOut] = await Promise.all([
+    this.choices ??= loadScaleChoices(this.preferences);
+    const [remembered, choices, leaveOut] = await Promise.all([
       this.remembered,
+      this.choices,
       this.leaveOut().catch(() => () => false),
     ]);
     // Stopped, or another start took over, while the preferences were read.
     if (this.disposed || epoch !== this.epoch) return;
+    this.set({ capacityKg: choices.capacityKg });
     const reader = new UsbScaleReader({
       usbSerial: this.usbSerial,
-      ...readerOptionsFor(remembered),
+      ...readerOptionsFor(remembered, choices.manual),
       leaveOut,
     });
     this.reader = reader;
@@ -348,12 +444,16 @@ export class LiveScale {
     const accepted = reader.accepted;
     if (accepted?.heardData) {
       this.heard = true;
-      void this.remember(rememberedScaleOf(accepted));
+      void this.remember(rememberedScaleOf(accepted, reader.format));
     }
+    this.set({ setup: this.setupOf(reader, choices.manual) });
     // The line that had the attempt accepted may already be live.
     if (this.state.status === 'probing') {
       // A probe for lines that could not be read, and no rate found: it stops here.
-      const status = reprobe && accepted?.heardData !== true ? 'unreadable' : 'noReading';
+      const status =
+        reprobe && accepted?.heardData !== true && choices.manual === undefined
+          ? 'unreadable'
+          : 'noReading';
       this.set({ status, needsPort: false });
     }
   }
@@ -370,16 +470,24 @@ export class LiveScale {
     return reader?.dispose().catch(() => undefined) ?? Promise.resolve();
   }
 
-  private onReading(reading: ScaleReading): void {
+  private onReading(scaleReading: ScaleReading): void {
     const now = Date.now();
     this.noteLine(now);
-    if (!reading.wellFormed) {
+    if (scaleReading.verdict === 'misread') {
       this.noteMisread(now);
       return;
     }
     this.misreadSince = undefined;
     this.reprobed = false;
     this.heard = true;
+    this.noteFormat();
+    if (scaleReading.verdict === 'noWeight') return;
+    if (scaleReading.verdict === 'ambiguous') {
+      clearTimeout(this.onDemandTimer);
+      this.set({ status: 'ambiguous', needsPort: false });
+      return;
+    }
+    const reading = withinCapacity(scaleReading, this.state.capacityKg);
     if (readingIsKgWeight(reading)) this.forwardNewest(reading);
     const timed: LiveScaleReading = { ...reading, at: now };
     clearTimeout(this.onDemandTimer);
@@ -441,7 +549,29 @@ export class LiveScale {
     this.misreadSince = undefined;
   }
 
-  /** Keeps the pair the scale answered at, for the next connect; a failed write costs only that. */
+  /** The lines have told the format since the port was kept: shown, and remembered for the next connect. */
+  private noteFormat(): void {
+    const reader = this.reader;
+    const setup = this.state.setup;
+    if (reader === undefined || setup === undefined || setup.manual) return;
+    if (reader.format === setup.format) return;
+    this.set({ setup: { ...setup, format: reader.format } });
+    if (reader.accepted?.heardData)
+      void this.remember(rememberedScaleOf(reader.accepted, reader.format));
+  }
+
+  private setupOf(
+    reader: UsbScaleReader,
+    manual: ScaleLineSetup | undefined,
+  ): LiveScaleSetup | undefined {
+    const accepted = reader.accepted;
+    if (accepted === undefined) return undefined;
+    const { baudRate, framing, request } = accepted;
+    const format = manual === undefined ? reader.format : manual.format;
+    return { baudRate, framing, request, format, manual: manual !== undefined };
+  }
+
+  /** Keeps the setup the scale answered at, for the next connect; a failed write costs only that. */
   private async remember(scale: RememberedScale | undefined): Promise<void> {
     if (scale === undefined || sameRememberedScale(scale, await this.remembered)) return;
     this.remembered = Promise.resolve(scale);

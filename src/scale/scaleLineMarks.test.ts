@@ -1,15 +1,17 @@
 import { readScaleLine } from './scaleLineMarks';
 
-type Marks = [moving: boolean, unit: string, overload: boolean];
+type Marks = [moving: boolean, unit: string, overload: boolean, extra?: 'underload' | 'net'];
 const STEADY: Marks = [false, 'kg', false];
 const MOVING: Marks = [true, 'kg', false];
 const OVERLOAD: Marks = [false, 'kg', true];
+const UNDERLOAD: Marks = [false, 'kg', true, 'underload'];
+const NET: Marks = [false, 'kg', false, 'net'];
 
 describe('readScaleLine', () => {
   it.each<[string, string, Marks]>([
     // A&D standard format and the indicators that copy it: header, gross/net/tare, weight, unit.
     ['A&D stable gross', 'ST,GS,+0012345kg', STEADY],
-    ['A&D stable net, negative', 'ST,NT,-0000.150kg', STEADY],
+    ['A&D stable net, negative', 'ST,NT,-0000.150kg', NET],
     ['A&D tare', 'ST,TR,+0002345kg', STEADY],
     ['A&D unstable', 'US,GS,+0123.45kg', MOVING],
     ['A&D plus overflow', 'OL,GS,+    .  kg', OVERLOAD],
@@ -30,7 +32,7 @@ describe('readScaleLine', () => {
     ['MT-SICS dynamic', 'S D     12.35 kg', MOVING],
     ['MT-SICS in grams', 'S S    1234.5 g', [false, 'g', false]],
     ['MT-SICS overload', 'S +', OVERLOAD],
-    ['MT-SICS underload', 'S -', OVERLOAD],
+    ['MT-SICS underload', 'S -', UNDERLOAD],
     ['MT-SICS busy is no overload', 'S I', STEADY],
     // Leading S / U stability code; Ohaus's "?" after an unsettled weight.
     ['stability code U in front', 'U     1.234 kg', MOVING],
@@ -39,7 +41,8 @@ describe('readScaleLine', () => {
     ['Ohaus in pounds', '    2.5000 lb', [false, 'lb', false]],
     ['Ohaus in ounces, unsettled', '   40.00 oz ?', [true, 'oz', false]],
     // Overload and error texts.
-    ['overload with a minus sign', '     -OL   ', OVERLOAD],
+    ['overload with a minus sign', '     -OL   ', UNDERLOAD],
+    ['net in words', '  1.234 kg NET', NET],
     ['OVER', 'OVER', OVERLOAD],
     ['ERR', 'ERR', OVERLOAD],
     ['an error number', 'ST,GS,ERR04', OVERLOAD],
@@ -54,7 +57,13 @@ describe('readScaleLine', () => {
     ['bare grams', '1234 g', [false, 'g', false]],
     ['misread bytes', '\ufffd\ufffdS\ufffd,\ufffdG\ufffd\ufffd+\ufffd1\ufffd.\ufffd2kg', STEADY],
     ['a leading comma', ',1.5kg', STEADY],
-  ])('%s: %j', (_name, raw, [moving, unit, overload]) => {
-    expect(readScaleLine(raw)).toEqual({ moving, unit, overload });
+  ])('%s: %j', (_name, raw, [moving, unit, overload, extra]) => {
+    expect(readScaleLine(raw)).toEqual({
+      moving,
+      unit,
+      overload,
+      underload: extra === 'underload',
+      net: extra === 'net',
+    });
   });
 });

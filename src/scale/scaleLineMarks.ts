@@ -1,7 +1,8 @@
 // What a scale says about a line besides its weight: whether the load still
-// moves, the unit it weighs in, and whether it shows an overload or an error
-// instead of a weight. Read from the raw text beside `parseScaleWeight`, which
-// takes only the number.
+// moves, the unit it weighs in, whether the weight is net, and whether it shows
+// an overload or an error instead of a weight. Read from the raw text beside
+// `parseScaleWeight`, which takes only the number, or given by the format
+// decoder that read the line.
 
 /** The marks of one line of scale text. */
 export interface ScaleLineMarks {
@@ -11,21 +12,40 @@ export interface ScaleLineMarks {
   readonly unit: string;
   /** The line is an overload, underload or error indication, not a weight. */
   readonly overload: boolean;
+  /** With `overload`: the scale is under its range (a minus overflow), not over it. */
+  readonly underload: boolean;
+  /** The scale marks the weight as net: its own tare is in force. */
+  readonly net: boolean;
 }
 
 export const KG = 'kg';
 
 // Lines in kg (nearly all of them) share these, so reading a line allocates
-// nothing and equal marks are the same object.
-const KG_MARKS: readonly ScaleLineMarks[] = [
-  { moving: false, unit: KG, overload: false },
-  { moving: true, unit: KG, overload: false },
-  { moving: false, unit: KG, overload: true },
-  { moving: true, unit: KG, overload: true },
-];
+// nothing and equal marks are the same object: indexed by moving, overload,
+// underload and net as bits.
+const KG_MARKS: readonly ScaleLineMarks[] = Array.from({ length: 16 }, (_, bits) => ({
+  moving: (bits & 1) !== 0,
+  unit: KG,
+  overload: (bits & 2) !== 0,
+  underload: (bits & 4) !== 0,
+  net: (bits & 8) !== 0,
+}));
 
 /** A settled line in kg: what a line without any mark reads as. */
 export const STEADY_KG_MARKS: ScaleLineMarks = KG_MARKS[0]!;
+
+/** The marks with these flags; the shared object for kg. An underload is an overload too. */
+export function scaleLineMarks(
+  unit: string,
+  flags: { moving?: boolean; overload?: boolean; underload?: boolean; net?: boolean },
+): ScaleLineMarks {
+  const underload = flags.underload === true;
+  const overload = flags.overload === true || underload;
+  const moving = flags.moving === true;
+  const net = flags.net === true;
+  if (unit !== KG) return { moving, unit, overload, underload, net };
+  return KG_MARKS[(moving ? 1 : 0) + (overload ? 2 : 0) + (underload ? 4 : 0) + (net ? 8 : 0)]!;
+}
 
 // Fields and flags are runs of printable ASCII other than the comma: commas,
 // white space, control bytes and misread bytes all stand between them.
@@ -33,9 +53,13 @@ const TOKEN_SEPARATORS = /[^!-+\--~]+/;
 // Overload, underload and error indications: A&D's "OL" header, "-OL", "OVER",
 // "ERR" and the like.
 const OVERLOAD_TOKEN = /^(?:[-+]?OL|O-L|OVER(?:LOAD)?|UNDER(?:LOAD)?|ERR(?:OR)?\d*)$/i;
-// Whether a line may hold a motion or overload mark at all: most lines (a
+// The ones that say the scale is under its range.
+const UNDERLOAD_TOKEN = /^(?:-OL|UNDER(?:LOAD)?)$/i;
+// Net weight marks: A&D's "NT" data kind, "NET".
+const NET_TOKEN = /^(?:NT|NET)$/i;
+// Whether a line may hold a motion, overload or net mark at all: most lines (a
 // settled "ST,GS,…kg") hold none and skip the token by token reading.
-const MAY_HOLD_MARK = /^[^!-+\--~]*(?:U|SI?R?)(?![!-+\--~])|US|\?|--|OL|OVER|UNDER|ERR/i;
+const MAY_HOLD_MARK = /^[^!-+\--~]*(?:U|SI?R?)(?![!-+\--~])|US|\?|--|OL|OVER|UNDER|ERR|NT|NET/i;
 // The number the weight is read from, and the unit written after it; neither
 // crosses a comma, so a match stays inside the field it starts in.
 const NUMBER_AND_UNIT = /\d+(?:\.\d+)?[ \t]*([A-Za-z]+|%)?/g;
@@ -49,15 +73,15 @@ const SICS_COMMANDS = new Set(['S', 'SI', 'SIR']);
 
 /**
  * The marks of one line of scale text. A line without a mark counts as stable,
- * and a line without a unit as kg. Moving: an "US" field (A&D and the many
- * scales that copy its format), MT-SICS "S D", a leading "U" (Soehnle), a lone
- * "?" (Ohaus). Overload: "OL", "-OL", "OVER", "ERR", a run of dashes, MT-SICS
- * "S +" / "S -". Unit: the letters right after the number that the weight is
- * read from.
+ * gross, and a line without a unit as kg. Moving: an "US" field (A&D and the
+ * many scales that copy its format), MT-SICS "S D", a leading "U" (Soehnle), a
+ * lone "?" (Ohaus). Overload: "OL", "-OL", "OVER", "ERR", a run of dashes,
+ * MT-SICS "S +" / "S -"; under the range: "-OL", "UNDER", "S -". Net: "NT",
+ * "NET". Unit: the letters right after the number that the weight is read from.
  */
 export function readScaleLine(raw: string): ScaleLineMarks {
   const unit = unitOf(raw);
-  if (!MAY_HOLD_MARK.test(raw)) return marksOf(false, unit, false);
+  if (!MAY_HOLD_MARK.test(raw)) return scaleLineMarks(unit, {});
   const tokens = raw.split(TOKEN_SEPARATORS);
   // A leading separator leaves an empty first token.
   const first = tokens[0] === '' ? 1 : 0;
@@ -66,19 +90,21 @@ export function readScaleLine(raw: string): ScaleLineMarks {
   const signOnly = sics && !/\d/.test(raw);
   let moving = head === 'U' || (sics && tokens[first + 1] === 'D');
   let overload = false;
+  let underload = false;
+  let net = false;
   for (let i = first; i < tokens.length; i += 1) {
     const token = tokens[i]!;
     if (token === 'US' || token === '?') moving = true;
-    else if (isOverloadToken(token) || (signOnly && (token === '+' || token === '-'))) {
+    else if (NET_TOKEN.test(token)) net = true;
+    else if (isOverloadToken(token)) {
       overload = true;
+      underload ||= UNDERLOAD_TOKEN.test(token);
+    } else if (signOnly && (token === '+' || token === '-')) {
+      overload = true;
+      underload ||= token === '-';
     }
   }
-  return marksOf(moving, unit, overload);
-}
-
-function marksOf(moving: boolean, unit: string, overload: boolean): ScaleLineMarks {
-  if (unit === KG) return KG_MARKS[(moving ? 1 : 0) + (overload ? 2 : 0)]!;
-  return { moving, unit, overload };
+  return scaleLineMarks(unit, { moving, overload, underload, net });
 }
 
 function isOverloadToken(token: string): boolean {

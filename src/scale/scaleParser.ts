@@ -94,9 +94,7 @@ export function scaleTextIsPlain(text: string): boolean {
  * the parser reads as 5) and a flushed run of several lines are no weight.
  */
 export function scaleTextHoldsWeight(text: string): boolean {
-  let body = plainBody(text);
-  if (body === undefined) return false;
-  if (mayHoldDecimalComma(body)) body = body.replace(DECIMAL_COMMA, '$1.$2');
+  const body = plainScaleText(text);
   // The weight's field is the last one with a digit, as for the parser.
   let last = body.length - 1;
   while (last >= 0 && !isDigit(body.charCodeAt(last))) last -= 1;
@@ -116,6 +114,13 @@ export function scaleTextHoldsWeight(text: string): boolean {
 const isFraming = (code: number): boolean => code <= 0x20 || code === 0x7f;
 const isPrintable = (code: number): boolean => (code >= 0x20 && code <= 0x7e) || code === 0x09;
 
+/** The text inside its framing bytes, with a decimal comma read as a point; '' when it is not plain. */
+export function plainScaleText(text: string): string {
+  const body = plainBody(text);
+  if (body === undefined) return '';
+  return mayHoldDecimalComma(body) ? body.replace(DECIMAL_COMMA, '$1.$2') : body;
+}
+
 /** The text inside its framing bytes, when it is plain. */
 function plainBody(text: string): string | undefined {
   let start = 0;
@@ -134,6 +139,11 @@ function mayHoldDecimalComma(text: string): boolean {
     if (isDigit(text.charCodeAt(at - 1)) && isDigit(text.charCodeAt(at + 1))) return true;
   }
   return false;
+}
+
+/** The value rounded like fixed-point text with three decimals (an exact half away from zero); -0 gives 0. */
+export function roundToGrams(value: number): number {
+  return Number.isFinite(value) ? Number(value.toFixed(3)) + 0 : value;
 }
 
 /** The number read as the nearest double and rounded like fixed-point text with three decimals. */

@@ -1,8 +1,12 @@
 import type { UsbSerialDevice } from '../platform';
 import { MemoryUsbSerial, SimulatedScale } from '../platform/memory/memoryUsbSerial';
 import { scaleSourceIsUsb } from './scaleSource';
+import { KNOWN_REQUESTS, PROBE_REQUESTS } from './formats/allFormats';
+import { REQUEST_SETTINGS } from './probePlan';
 import {
+  ANSWER_WAIT_MS,
   DISCONNECTED_MESSAGE,
+  FIRST_DATA_WAIT_MS,
   NO_ADAPTER_MESSAGE,
   PORT_FAILED_MESSAGE,
   ScaleDisconnected,
@@ -10,8 +14,6 @@ import {
   UsbScaleReader,
   type ScaleReading,
 } from './usbScaleReader';
-
-const RATES = [9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200];
 
 function bytesOf(...parts: (string | number)[]): Uint8Array {
   return Uint8Array.from(
@@ -90,25 +92,19 @@ describe('UsbScaleReader connect', () => {
     expect(serial.log).toEqual([]);
   });
 
-  it('finds a scale at 4800 baud: 9600 is rejected after 1200 ms of garbage, unread, and 4800 accepted at its first line', async () => {
+  it('finds a scale at 4800 baud: 9600 is rejected early on its garbage, unread, and 4800 accepted at its first line', async () => {
     const scale = new SimulatedScale({ baudRate: 4800, weightKg: 1.234 });
     const { connect, errors, outcome, ratesTried, readings, serial } = readerOver(scale);
     void connect();
 
-    await vi.advanceTimersByTimeAsync(600);
-    scale.lineFault(new Error('framing error'));
-    await vi.advanceTimersByTimeAsync(599);
-    expect(ratesTried(0)).toEqual([9600]);
-    // Nothing of a rejected attempt is passed on: neither its garbage nor its faults.
-    expect(readings).toEqual([]);
-    expect(errors).toEqual([]);
-
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ratesTried(0)).toEqual([9600, 4800]);
-    expect(outcome()).toBe('pending');
-    await vi.advanceTimersByTimeAsync(100);
+    // Ten lines a second read at twice the rate: garbage and framing faults.
+    await vi.advanceTimersByTimeAsync(800);
     expect(outcome()).toBe('connected');
-    expect(readings.at(-1)).toMatchObject({ weight: 1.234, raw: 'ST,GS,+  1.234kg' });
+    expect(ratesTried(0)).toEqual([9600, 4800]);
+    // Nothing of a rejected attempt is passed on: neither its garbage nor its faults.
+    expect(new Set(readings.map((r) => r.raw))).toEqual(new Set(['ST,GS,+  1.234kg']));
+    expect(errors).toEqual([]);
+    expect(readings.at(-1)).toMatchObject({ weight: 1.234, verdict: 'weight' });
     expect(serial.openPorts).toBe(1);
     expect(serial.log.slice(0, 9)).toEqual([
       '0: open',
@@ -140,29 +136,43 @@ describe('UsbScaleReader connect', () => {
     expect(readings.map((r) => r.raw)).toEqual(['ST,GS,+  2.000kg']);
   });
 
-  it('keeps the port of a silent scale after eight rejected rates, 9.6 s in all, at 9600', async () => {
-    const { connect, outcome, ratesTried, readings, serial } = readerOver(
-      new SimulatedScale({ everyMs: 0 }),
-    );
+  it('asks a silent scale, sending only the known requests, then keeps its port at 9600 8N1', async () => {
+    const { connect, outcome, readings, serial } = readerOver(new SimulatedScale({ everyMs: 0 }));
     void connect();
-    await vi.advanceTimersByTimeAsync(9599);
+    const askingMs = REQUEST_SETTINGS.length * PROBE_REQUESTS.length * ANSWER_WAIT_MS;
+    await vi.advanceTimersByTimeAsync(FIRST_DATA_WAIT_MS + askingMs - 1);
     expect(outcome()).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome()).toBe('connected');
-    expect(ratesTried(0)).toEqual([...RATES, 9600]);
+    expect(serial.log.filter((entry) => entry.includes(': line '))).toEqual([
+      '0: line 9600 8N1',
+      '0: line 9600 8N1',
+      '0: line 9600 7E1',
+      '0: line 4800 8N1',
+      '0: line 4800 7E1',
+      '0: line 9600 8N1',
+    ]);
+    const writes = serial.log.filter((entry) => entry.includes(': write '));
+    expect(writes).toEqual(
+      REQUEST_SETTINGS.flatMap(() =>
+        PROBE_REQUESTS.map((request) => `0: write ${JSON.stringify(request)}`),
+      ),
+    );
     expect(serial.openPorts).toBe(1);
     expect(readings).toEqual([]);
   });
 
-  it('tries every rate on the first adapter before the second, where the scale is', async () => {
+  it('tries the first adapter whole before the second, where the scale is', async () => {
     const { connect, outcome, ratesTried } = readerOver(
       new SimulatedScale({ everyMs: 0 }),
       new SimulatedScale({ weightKg: 2 }),
     );
     void connect();
-    await vi.advanceTimersByTimeAsync(8 * 1200 + 100);
+    const silentMs =
+      FIRST_DATA_WAIT_MS + REQUEST_SETTINGS.length * PROBE_REQUESTS.length * ANSWER_WAIT_MS;
+    await vi.advanceTimersByTimeAsync(silentMs + 300);
     expect(outcome()).toBe('connected');
-    expect(ratesTried(0)).toEqual(RATES);
+    expect(ratesTried(0)).toEqual([9600, 9600, 9600, 4800, 4800]);
     expect(ratesTried(1)).toEqual([9600]);
   });
 
@@ -188,7 +198,8 @@ describe('UsbScaleReader connect', () => {
     const { connect, serial } = readerOver(new SimulatedScale());
     vi.spyOn(serial, 'open').mockResolvedValue(false);
     await expect(connect()).rejects.toThrow(PORT_FAILED_MESSAGE);
-    expect(serial.open).toHaveBeenCalledTimes(9);
+    // 9600 8N1, the four settings a scale that is asked may have, and the last resort.
+    expect(serial.open).toHaveBeenCalledTimes(6);
   });
 
   it('passes on a fault of the USB serial access at once, closing the port it opened', async () => {
@@ -270,7 +281,7 @@ describe('UsbScaleReader readings', () => {
     return { ...setup, scale };
   }
 
-  it.each<[string, Uint8Array[], Partial<ScaleReading>[]]>([
+  it.each<[string, Uint8Array[], object[]]>([
     [
       'a line split across chunks',
       [bytesOf('ST,GS,+00'), bytesOf('12.34kg\r\n')],
@@ -301,7 +312,7 @@ describe('UsbScaleReader readings', () => {
           weight: 0,
           raw: 'OL',
           marks: { moving: false, unit: 'kg', overload: true },
-          wellFormed: true,
+          verdict: 'weight',
         },
       ],
     ],
@@ -309,12 +320,8 @@ describe('UsbScaleReader readings', () => {
       'bytes outside ASCII stay in the raw text, and the line is no weight',
       [bytesOf(2, 0xff, '1.25kg', 3, '\r\n'), bytesOf(0xff, 'OL\r\n')],
       [
-        { weight: 1.25, raw: '\u0002\ufffd1.25kg\u0003', wellFormed: false },
-        {
-          raw: '\ufffdOL',
-          marks: { moving: false, unit: 'kg', overload: true },
-          wellFormed: false,
-        },
+        { weight: 0, raw: '\u0002\ufffd1.25kg\u0003', verdict: 'misread' },
+        { raw: '\ufffdOL', verdict: 'misread' },
       ],
     ],
     [
@@ -327,12 +334,11 @@ describe('UsbScaleReader readings', () => {
       ],
       [
         {
-          weight: 9.999,
           raw: 'ST,GS,+  1.234kg ST,GS,+  1.234kg ST,GS,+  9.999',
-          wellFormed: false,
+          verdict: 'misread',
         },
-        { weight: 2, raw: 'ST,GS,+  2.000kg', wellFormed: false },
-        { weight: 3, raw: 'ST,GS,+  3.000kg', wellFormed: true },
+        { raw: 'ST,GS,+  2.000kg', verdict: 'misread' },
+        { weight: 3, raw: 'ST,GS,+  3.000kg', verdict: 'weight' },
       ],
     ],
   ])('%s', async (_name, chunks, expected) => {
@@ -342,10 +348,10 @@ describe('UsbScaleReader readings', () => {
     expect(readings).toMatchObject(expected);
   });
 
-  it.each<[string, number, boolean]>([
-    ['right after the port opened may be the tail of a line under way', 0, false],
-    ['after the port was quiet for longer than a line takes is a line start', 100, true],
-  ])('a first line %s', async (_name, quietMs, wellFormed) => {
+  it.each<[string, number, ScaleReading['verdict']]>([
+    ['right after the port opened may be the tail of a line under way', 0, 'misread'],
+    ['after the port was quiet for longer than a line takes is a line start', 100, 'weight'],
+  ])('a first line %s', async (_name, quietMs, verdict) => {
     const scale = new SimulatedScale({ everyMs: 0 });
     const { connect, outcome, readings } = readerOver(scale);
     void connect();
@@ -357,8 +363,8 @@ describe('UsbScaleReader readings', () => {
     scale.say('ST,GS,+  1.234kg\r\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(readings).toMatchObject([
-      { raw: '34kg', wellFormed },
-      { raw: 'ST,GS,+  1.234kg', wellFormed: true },
+      { raw: '34kg', verdict },
+      { raw: 'ST,GS,+  1.234kg', verdict: 'weight' },
     ]);
   });
 
@@ -370,13 +376,17 @@ describe('UsbScaleReader readings', () => {
     expect(readings).toHaveLength(1);
   });
 
-  it('passes on a line fault and keeps reading', async () => {
+  it('passes on a line fault, reads no weight from the line it broke, and keeps reading', async () => {
     const { scale, readings, errors } = await connected();
     scale.lineFault(new Error('framing error'));
     scale.say('ST,GS,+  3.000kg\r\n');
+    scale.say('ST,GS,+  3.000kg\r\n');
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['framing error']);
-    expect(readings).toMatchObject([{ weight: 3, raw: 'ST,GS,+  3.000kg' }]);
+    expect(readings).toMatchObject([
+      { raw: 'ST,GS,+  3.000kg', verdict: 'misread' },
+      { weight: 3, raw: 'ST,GS,+  3.000kg', verdict: 'weight' },
+    ]);
   });
 
   it('reports an unplugged adapter once; nothing follows, and the stream stays open', async () => {
@@ -410,7 +420,7 @@ describe('UsbScaleReader dispose', () => {
     const scale = new SimulatedScale({ baudRate: 4800 });
     const { connect, reader, serial, events } = readerOver(scale);
     const connecting = connect();
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(50);
     await reader.dispose();
     await expect(connecting).rejects.toBeInstanceOf(ScaleReaderDisposed);
     expect(serial.openPorts).toBe(0);
@@ -449,5 +459,107 @@ describe('scaleSourceIsUsb', () => {
     ['', false],
   ])('%j: %s', (source, expected) => {
     expect(scaleSourceIsUsb(source)).toBe(expected);
+  });
+});
+
+describe('UsbScaleReader line settings and requests', () => {
+  const FRAMINGS = ['8N1', '7E1', '7O1', '8E1'] as const;
+  const SETTINGS = FRAMINGS.flatMap((framing) =>
+    [9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200].map((baudRate) => ({
+      framing,
+      baudRate,
+    })),
+  );
+
+  /** Fake time until the reader connects (or `limitMs` passes), in steps of 100 ms. */
+  async function connectWithin(
+    connect: () => Promise<void>,
+    outcome: () => unknown,
+    limitMs: number,
+  ) {
+    void connect();
+    let ms = 0;
+    while (outcome() === 'pending' && ms < limitMs) {
+      await vi.advanceTimersByTimeAsync(100);
+      ms += 100;
+    }
+    return ms;
+  }
+
+  it.each(SETTINGS)(
+    'finds a streaming scale at $baudRate $framing within 40 s, and reads it right',
+    async ({ framing, baudRate }) => {
+      const scale = new SimulatedScale({ baudRate, framing, weightKg: 1.25 });
+      const { connect, outcome, reader, readings, serial } = readerOver(scale);
+      const ms = await connectWithin(connect, outcome, 40_000);
+      expect(outcome()).toBe('connected');
+      expect(ms).toBeLessThanOrEqual(40_000);
+      expect(reader.accepted).toMatchObject({ baudRate, framing, heardData: true });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(readings.filter((r) => r.verdict === 'weight').at(-1)).toMatchObject({ weight: 1.25 });
+      // A scale that streams is never asked.
+      expect(serial.log.filter((entry) => entry.includes(': write '))).toEqual([]);
+    },
+  );
+
+  it('goes straight to 7E1 at the rate where 8N1 read characters with their parity bit on top', async () => {
+    const scale = new SimulatedScale({ baudRate: 4800, framing: '7E1', weightKg: 2 });
+    const { connect, outcome, serial } = readerOver(scale);
+    await connectWithin(connect, outcome, 10_000);
+    expect(serial.log.filter((entry) => entry.includes(': line '))).toEqual([
+      '0: line 9600 8N1',
+      '0: line 4800 8N1',
+      '0: line 4800 7E1',
+    ]);
+  });
+
+  it('asks a scale that answers only when asked, then asks it five times a second', async () => {
+    const scale = new SimulatedScale({ request: 'SI\r\n', weightKg: 3.5 });
+    const { connect, outcome, reader, readings, serial } = readerOver(scale);
+    await connectWithin(connect, outcome, 5000);
+    expect(reader.accepted).toMatchObject({ baudRate: 9600, framing: '8N1', request: 'SI\r\n' });
+    const asked = () => serial.log.filter((entry) => entry.endsWith('write "SI\\r\\n"')).length;
+    const before = asked();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked() - before).toBe(5);
+    expect(readings.at(-1)).toMatchObject({ weight: 3.5, verdict: 'weight' });
+    expect(scale.received.every((text) => KNOWN_REQUESTS.includes(text))).toBe(true);
+  });
+
+  it('tries the remembered setting first, asking as it was asked: one attempt', async () => {
+    const scale = new SimulatedScale({ baudRate: 2400, framing: '7E1', request: 'SI\r\n' });
+    const serial = new MemoryUsbSerial([scale]);
+    const reader = new UsbScaleReader({
+      usbSerial: serial,
+      remembered: { baudRate: 2400, framing: '7E1', request: 'SI\r\n', format: undefined },
+    });
+    const connecting = reader.connect();
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
+    await connecting;
+    expect(serial.log.filter((entry) => entry.includes(': line '))).toEqual(['0: line 2400 7E1']);
+    await reader.dispose();
+  });
+
+  it('uses a setup chosen by hand as it is: no probe, its format alone', async () => {
+    const scale = new SimulatedScale({ everyMs: 0, baudRate: 1200, framing: '7O1' });
+    const serial = new MemoryUsbSerial([scale]);
+    const reader = new UsbScaleReader({
+      usbSerial: serial,
+      manual: { baudRate: 1200, framing: '7O1', request: undefined, format: 'xk3190-eq' },
+    });
+    const readings: ScaleReading[] = [];
+    reader.stream.listen({ data: (reading) => readings.push(reading) });
+    await reader.connect();
+    expect(serial.log.filter((entry) => entry.includes(': line '))).toEqual(['0: line 1200 7O1']);
+    expect(reader.accepted).toMatchObject({ heardData: false });
+    await vi.advanceTimersByTimeAsync(100);
+    scale.say('=000.3000=000.3000');
+    scale.say('ST,GS,+  1.000kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readings).toMatchObject([
+      { raw: '=000.3000', verdict: 'weight', weight: 0.3 },
+      { raw: '=000.3000ST,GS,+  1.000kg', verdict: 'misread' },
+    ]);
+    await reader.dispose();
   });
 });

@@ -1,41 +1,39 @@
-// Reads a scale wired through a USB serial adapter: finds the adapter and a baud
-// rate at which the scale's output makes sense, keeps that port open, frames the
-// incoming bytes into lines and offers each line's weight as a reading.
+// Reads a scale wired through a USB serial adapter: finds the adapter and a
+// line setting (rate and framing) at which an indicator format reads the
+// scale's output, asks a scale that answers only when asked, keeps that port
+// open, frames the incoming bytes into lines and offers each line as a reading.
 import { usbSerial as platformUsbSerial } from '../platform';
 import type { UsbSerial, UsbSerialDevice, UsbSerialPort } from '../platform';
 import { Broadcast, type BroadcastStream } from './broadcast';
-import { readScaleLine, type ScaleLineMarks } from './scaleLineMarks';
+import { PROBE_REQUESTS, SCALE_FORMATS, scaleFormatById } from './formats/allFormats';
+import { LineFramer, lineInFlightMs } from './lineFramer';
 import {
-  parseScaleWeight,
-  scaleTextHoldsWeight,
-  scaleTextIsPlain,
-  trimWhiteSpace,
-} from './scaleParser';
+  isPlainByte,
+  ProbePlan,
+  type HeardBytes,
+  type LineSetting,
+  type PlannedAttempt,
+} from './probePlan';
+import { ScaleLineReader, type ScaleReading } from './scaleReading';
+import { lineParametersOf } from './serialFraming';
 
-/** One reading of the scale. */
-export interface ScaleReading {
-  /** Kilograms, rounded to three decimals; 0 when `raw` holds no number. Meant only when `wellFormed`. */
-  readonly weight: number;
-  /** The line as it came from the scale, trimmed of white space; never empty. */
-  readonly raw: string;
-  /** Motion, unit and overload as the line states them. */
-  readonly marks: ScaleLineMarks;
-  /**
-   * The line is the scale speaking: its start was seen (not the tail of a line
-   * already under way when the port opened), and it holds a weight in the shape
-   * of one ({@link scaleTextHoldsWeight}) or is plain text marked overload. Any
-   * other line is bytes misread, and its `weight` is no weight.
-   */
-  readonly wellFormed: boolean;
+export type { ScaleReading } from './scaleReading';
+
+/** How the scale is read: its line setting, how it is asked, in which format. */
+export interface ScaleLineSetup extends LineSetting {
+  /** The request sent five times a second to a scale that answers only when asked; undefined when it streams. */
+  readonly request: string | undefined;
+  /** The id of the format its lines are read in; undefined: whichever the lines fit. */
+  readonly format: string | undefined;
 }
 
 /** The attempt that `connect` kept. */
-export interface AcceptedAttempt {
+export interface AcceptedAttempt extends LineSetting {
   readonly device: UsbSerialDevice;
   /** The device's position in the list `connect` was given. */
   readonly deviceIndex: number;
-  readonly baudRate: number;
-  /** The scale sent a digit at this rate; false for the last-resort attempt at a silent scale. */
+  readonly request: string | undefined;
+  /** The scale sent a line a format reads, at this setting; false for the last-resort attempt at a silent scale, and for a setting chosen by hand. */
   readonly heardData: boolean;
 }
 
@@ -59,17 +57,20 @@ export class ScaleReaderDisposed extends Error {
   }
 }
 
-/** How long an attempt waits for a line that holds a weight before trying the next rate. */
+/** How long an attempt waits for a line a format reads before trying the next setting. */
 export const FIRST_DATA_WAIT_MS = 1200;
+/** How long an attempt waits for the answer to each request. */
+export const ANSWER_WAIT_MS = 400;
+/** A scale that answers only when asked is asked this often. */
+export const REQUEST_PERIOD_MS = 200;
+/** Bytes that cannot be a scale's text (and line faults) that end an attempt early: the setting is wrong. */
+export const GARBAGE_LIMIT = 24;
 /** The rates tried, in order after the preferred one. */
 export const SCALE_BAUD_RATES: readonly number[] = [
   9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200,
 ];
-// Without a line end the buffer is flushed as a reading once it holds more than this.
-const FLUSH_LENGTH = 40;
-// Beyond the time a longest line takes on the wire: the adapter's and the USB
-// stack's delay in handing bytes over.
-const HANDOVER_MS = 20;
+// What an attempt keeps of its bytes for telling which setting they point at.
+const SAMPLE_LENGTH = 512;
 
 export interface UsbScaleReaderOptions {
   /** The platform's by default. */
@@ -86,25 +87,34 @@ export interface UsbScaleReaderOptions {
   deviceIds?: { readonly usbVendorId: number; readonly usbProductId: number };
   /** Devices the probe leaves alone: another device's own (the label printer's). */
   leaveOut?: (device: UsbSerialDevice) => boolean;
+  /** The setup at which the scale last answered: tried first, and kept by the last-resort attempt. */
+  remembered?: ScaleLineSetup;
+  /** A setup a person chose: used as it is on the first device that opens, with no probe. */
+  manual?: ScaleLineSetup;
 }
 
 /**
  * The USB scale reader. Expected use: construct, listen to `stream`, call
- * `connect` once, later `dispose` once. An attempt is accepted on the first line
- * that holds a weight; the stream carries the lines of the accepted attempt
- * only, from that line on (so it may begin just before `connect` resolves), and
- * the faults of its port: a line fault as raised, {@link ScaleDisconnected} when
- * the adapter goes away. Errors do not end the stream; only `dispose` does.
+ * `connect` once, later `dispose` once. An attempt is accepted on the first
+ * line a format (or plain text) reads; the stream carries the lines of the
+ * accepted attempt only, from that line on (so it may begin just before
+ * `connect` resolves), and the faults of its port: a line fault as raised,
+ * {@link ScaleDisconnected} when the adapter goes away. Errors do not end the
+ * stream; only `dispose` does.
  */
 export class UsbScaleReader {
   readonly baudRate: number;
   readonly deviceIndex: number;
   readonly deviceIds: UsbScaleReaderOptions['deviceIds'];
   private readonly leaveOut: (device: UsbSerialDevice) => boolean;
+  private readonly remembered: ScaleLineSetup | undefined;
+  private readonly manual: ScaleLineSetup | undefined;
   private readonly _controller = new Broadcast<ScaleReading>();
   private _subscription: { cancel(): Promise<void> } | undefined = undefined;
   private _port: UsbSerialPort | undefined = undefined;
   private _accepted: AcceptedAttempt | undefined = undefined;
+  private lineReader: ScaleLineReader | undefined;
+  private asking: ReturnType<typeof setInterval> | undefined;
 
   private readonly usbSerial: UsbSerial;
   private disposed = false;
@@ -114,7 +124,10 @@ export class UsbScaleReader {
 
   constructor(options: UsbScaleReaderOptions = {}) {
     this.usbSerial = options.usbSerial ?? platformUsbSerial;
-    this.baudRate = options.baudRate ?? 9600;
+    this.remembered = options.remembered;
+    this.manual = options.manual;
+    this.baudRate =
+      options.manual?.baudRate ?? options.remembered?.baudRate ?? options.baudRate ?? 9600;
     this.deviceIndex = options.deviceIndex ?? 0;
     this.deviceIds = options.deviceIds;
     this.leaveOut = options.leaveOut ?? (() => false);
@@ -125,9 +138,14 @@ export class UsbScaleReader {
     return this._controller.stream;
   }
 
-  /** The device and rate of the port kept, once `connect` has succeeded. */
+  /** The device and setting of the port kept, once `connect` has succeeded. */
   get accepted(): AcceptedAttempt | undefined {
     return this._accepted;
+  }
+
+  /** The id of the one format the kept port's lines have fitted so far, if only one has. */
+  get format(): string | undefined {
+    return this.lineReader?.format?.id;
   }
 
   /**
@@ -147,6 +165,7 @@ export class UsbScaleReader {
     if (this.disposed) return;
     this.disposed = true;
     this.wakeOnDispose();
+    clearInterval(this.asking);
     await this.probing;
     if (this._subscription !== undefined) await this._subscription.cancel();
     if (this._port !== undefined) await this.usbSerial.close(this._port);
@@ -162,26 +181,32 @@ export class UsbScaleReader {
       this.preferredPosition(devices),
     ).filter((position) => !this.leaveOut(devices[position]!));
     if (positions.length === 0) throw new Error(NO_ADAPTER_MESSAGE);
-    const rates = this._candidateBaudRates();
-    const attempt = async (position: number, rate: number, waitForData: boolean) => {
-      if (!(await this._tryConnect(devices[position]!, rate, waitForData))) return false;
-      this._accepted = {
-        device: devices[position]!,
-        deviceIndex: position,
-        baudRate: rate,
-        heardData: waitForData,
-      };
-      return true;
-    };
-    for (const position of positions) {
-      for (const rate of rates) {
-        if (await attempt(position, rate, true)) return;
+
+    const manual = this.manual;
+    if (manual !== undefined) {
+      for (const position of positions) {
+        if (await this.attempt(devices, position, attemptOf(manual), false, manual.format)) return;
         this.stopIfDisposed();
+      }
+      throw new Error(PORT_FAILED_MESSAGE);
+    }
+    const remembered = this.remembered;
+    for (const position of positions) {
+      const first: PlannedAttempt[] = [{ baudRate: this.baudRate, framing: '8N1', requests: [] }];
+      if (remembered !== undefined) first.unshift(attemptOf(remembered));
+      const plan = new ProbePlan(this._candidateBaudRates(), PROBE_REQUESTS, SCALE_FORMATS, first);
+      for (let next = plan.next(); next !== undefined; next = plan.next()) {
+        const format = sameLine(next, remembered) ? remembered?.format : undefined;
+        const heard = await this.attempt(devices, position, next, true, format);
+        if (heard === true) return;
+        this.stopIfDisposed();
+        if (heard !== false) plan.learn(next, heard);
       }
     }
     // A scale that stays silent may still be the right one: keep its port at the
-    // preferred rate and let it speak later.
-    if (await attempt(positions[0]!, this.baudRate, false)) return;
+    // preferred setting and let it speak (or answer) later.
+    const last = remembered ?? { baudRate: this.baudRate, framing: '8N1', request: undefined };
+    if (await this.attempt(devices, positions[0]!, attemptOf(last), false, undefined)) return;
     this.stopIfDisposed();
     throw new Error(PORT_FAILED_MESSAGE);
   }
@@ -218,60 +243,116 @@ export class UsbScaleReader {
   }
 
   /**
-   * One attempt: opens a port for `device` at `baudRate` and listens. With
-   * `waitForData` it is accepted only when a line that holds a weight arrives
-   * within {@link FIRST_DATA_WAIT_MS}; that line and those after it are then
-   * read, and nothing from a rejected attempt is. A rejected or disposed-of
-   * attempt leaves no port open.
+   * One attempt on the device at `position`: answers true when it is accepted,
+   * else what it heard (false when no port could be opened). With
+   * `waitForData` it is accepted only when a line a format reads arrives: within
+   * {@link FIRST_DATA_WAIT_MS}, or {@link ANSWER_WAIT_MS} after each request;
+   * bytes that cannot be a scale's text end the wait early. `format` alone
+   * reads its lines when given. A rejected or disposed-of attempt leaves no
+   * port open.
    */
-  async _tryConnect(
-    device: UsbSerialDevice,
-    baudRate: number,
+  private async attempt(
+    devices: readonly UsbSerialDevice[],
+    position: number,
+    planned: PlannedAttempt,
     waitForData: boolean,
-  ): Promise<boolean> {
+    format: string | undefined,
+  ): Promise<true | false | HeardBytes> {
     const serial = this.usbSerial;
+    const device = devices[position]!;
     const port = await serial.createPort(device);
     if (port === undefined || this.disposed) return false;
     if (!(await serial.open(port))) return false;
-    let subscription: { cancel(): Promise<void> } | undefined;
+    const lineReader = lineReaderFor(format);
     const attempt = new Attempt(this._controller, waitForData);
+    let subscription: { cancel(): Promise<void> } | undefined;
     try {
       if (this.disposed) return await this.release(port, undefined);
       await serial.setDtr(port, true);
       await serial.setRts(port, true);
-      await serial.setLineParameters(port, { baudRate, dataBits: 8, stopBits: 1, parity: 'none' });
+      await serial.setLineParameters(port, lineParametersOf(planned.baudRate, planned.framing));
       const bytes = await serial.incomingBytes(port);
       if (bytes === undefined || this.disposed) return await this.release(port, undefined);
-      const framer = new LineFramer(lineInFlightMs(baudRate), Date.now());
+      const framer = new LineFramer(lineInFlightMs(planned.baudRate), Date.now());
       subscription = bytes.listen({
         chunk: (chunk) => {
           if (this.disposed) return;
+          attempt.note(chunk);
           for (const line of framer.take(chunk, Date.now())) {
-            const holdsWeight = scaleTextHoldsWeight(line.raw);
-            attempt.take(readingOf(line, holdsWeight), holdsWeight);
+            attempt.take(lineReader.read(line), !line.whole && lineReader.fits(line));
           }
         },
         error: (error) => {
-          if (!this.disposed) attempt.fault(error);
+          if (this.disposed) return;
+          framer.fault();
+          attempt.fault(error);
         },
         end: () => {
           if (!this.disposed) attempt.fault(new ScaleDisconnected());
         },
       });
+      if (waitForData) await this.waitForLine(port, planned.requests, attempt);
     } catch (error) {
       // A fault of the access ends connect; the port it opened is not left open.
+      await subscription?.cancel().catch(() => undefined);
       await serial.close(port).catch(() => undefined);
       throw error;
     }
-    if (waitForData) await this.firstOf(attempt.heard, FIRST_DATA_WAIT_MS);
     if ((attempt.heardData || !waitForData) && !this.disposed) {
+      const request = waitForData
+        ? answeredRequest(planned.requests, attempt.answeredTo, lineReader)
+        : planned.requests[0];
       this._port = port;
       this._subscription = subscription;
+      this.lineReader = lineReader;
+      this._accepted = {
+        device,
+        deviceIndex: position,
+        baudRate: planned.baudRate,
+        framing: planned.framing,
+        request,
+        heardData: attempt.heardData,
+      };
       attempt.accept();
+      if (request !== undefined) this.askEvery(port, request);
       return true;
     }
     attempt.reject();
-    return this.release(port, subscription);
+    await this.release(port, subscription);
+    return attempt.heardBytes();
+  }
+
+  /** Listens, or sends each request in turn and waits for its answer; a line read or garbage ends it. */
+  private async waitForLine(
+    port: UsbSerialPort,
+    requests: readonly string[],
+    attempt: Attempt,
+  ): Promise<void> {
+    if (requests.length === 0) {
+      await this.firstOf([attempt.heard, attempt.garbled], FIRST_DATA_WAIT_MS);
+      return;
+    }
+    for (const request of requests) {
+      if (attempt.heardData || attempt.isGarbled || this.disposed) return;
+      attempt.answeredTo = request;
+      await this.usbSerial.write(port, bytesOf(request));
+      await this.firstOf([attempt.heard, attempt.garbled], ANSWER_WAIT_MS);
+    }
+  }
+
+  /** Asks the kept port's scale again and again; a write still under way is not doubled. */
+  private askEvery(port: UsbSerialPort, request: string): void {
+    let writing = false;
+    const bytes = bytesOf(request);
+    this.asking = setInterval(() => {
+      if (writing || this.disposed) return;
+      writing = true;
+      // A port gone away says so on its stream; the next tick tries again.
+      void this.usbSerial
+        .write(port, bytes)
+        .catch(() => undefined)
+        .finally(() => (writing = false));
+    }, REQUEST_PERIOD_MS);
   }
 
   /** Lets go of a rejected attempt's port: the subscription first, so closing reads as no disconnection. */
@@ -284,42 +365,75 @@ export class UsbScaleReader {
     return false;
   }
 
-  /** Waits for `signal`, at most `ms`; `dispose` cuts the wait short. */
-  private async firstOf(signal: Promise<void>, ms: number): Promise<void> {
+  /** Waits for the first of `signals`, at most `ms`; `dispose` cuts the wait short. */
+  private async firstOf(signals: Promise<void>[], ms: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
     try {
-      await Promise.race([signal, timeout, this.disposal]);
+      await Promise.race([...signals, timeout, this.disposal]);
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-/** A line as framed, and whether its start was seen. */
-interface FramedLine {
-  readonly raw: string;
-  readonly whole: boolean;
+function attemptOf(setup: Omit<ScaleLineSetup, 'format'>): PlannedAttempt {
+  const { baudRate, framing, request } = setup;
+  return { baudRate, framing, requests: request === undefined ? [] : [request] };
 }
 
-function readingOf({ raw, whole }: FramedLine, holdsWeight: boolean): ScaleReading {
-  const marks = readScaleLine(raw);
-  const wellFormed = whole && (holdsWeight || (marks.overload && scaleTextIsPlain(raw)));
-  return { weight: parseScaleWeight(raw), raw, marks, wellFormed };
+function sameLine(a: LineSetting, b: LineSetting | undefined): boolean {
+  return b !== undefined && a.baudRate === b.baudRate && a.framing === b.framing;
+}
+
+/** Lines read in the one format given, or in every format with plain text as the fallback. */
+function lineReaderFor(format: string | undefined): ScaleLineReader {
+  const chosen = format === undefined ? undefined : scaleFormatById(format);
+  return chosen === undefined
+    ? new ScaleLineReader(SCALE_FORMATS, true)
+    : new ScaleLineReader([chosen], false);
+}
+
+/**
+ * What to ask a scale that answered: its format's own request when the lines
+ * have told the format (a scale may answer a request of another family with an
+ * error line of its own), else the request it answered.
+ */
+function answeredRequest(
+  requests: readonly string[],
+  answeredTo: string | undefined,
+  lineReader: ScaleLineReader,
+): string | undefined {
+  if (requests.length === 0) return undefined;
+  return lineReader.format?.request ?? answeredTo;
+}
+
+function bytesOf(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
 /**
  * One attempt's lines and faults. Until the attempt is accepted they are held,
- * from the first line that holds a weight on; accepted, they go to the stream;
- * rejected, nowhere.
+ * from the first line a format reads on; accepted, they go to the stream;
+ * rejected, nowhere. It also keeps what it heard, for the probe to learn from.
  */
 class Attempt {
-  /** Fires at the first line that holds a weight. */
+  /** Fires at the first line a format reads. */
   readonly heard: Promise<void>;
+  /** Fires once the bytes hold more than {@link GARBAGE_LIMIT} that no scale sends. */
+  readonly garbled: Promise<void>;
   heardData = false;
+  isGarbled = false;
+  /** The request sent last, while asking. */
+  answeredTo: string | undefined;
   private fireHeard: () => void = () => undefined;
+  private fireGarbled: () => void = () => undefined;
   private held: { reading?: ScaleReading; error?: unknown }[] = [];
   private state: 'waiting' | 'accepted' | 'rejected';
+  private readonly sample: number[] = [];
+  private anyByte = false;
+  private faults = 0;
+  private garbage = 0;
 
   constructor(
     private readonly out: Broadcast<ScaleReading>,
@@ -327,16 +441,27 @@ class Attempt {
   ) {
     this.state = waitForData ? 'waiting' : 'accepted';
     this.heard = new Promise((resolve) => (this.fireHeard = resolve));
+    this.garbled = new Promise((resolve) => (this.fireGarbled = resolve));
   }
 
-  take(reading: ScaleReading, holdsWeight: boolean): void {
+  /** The bytes of a chunk, before its lines: kept and counted while the attempt waits. */
+  note(chunk: Uint8Array): void {
+    if (this.state !== 'waiting') return;
+    this.anyByte ||= chunk.length > 0;
+    for (const byte of chunk) {
+      if (this.sample.length < SAMPLE_LENGTH) this.sample.push(byte);
+      if (!isPlainByte(byte)) this.countGarbage();
+    }
+  }
+
+  /** A line's reading; `tailFits`: it is the tail of a line a format reads, which shows the setting right. */
+  take(reading: ScaleReading, tailFits: boolean): void {
     if (this.state === 'accepted') {
       this.out.add(reading);
       return;
     }
     if (this.state === 'rejected') return;
-    // The rate is right even when this line is the tail of one under way.
-    if (!this.heardData && holdsWeight) {
+    if (!this.heardData && (reading.verdict !== 'misread' || tailFits)) {
       this.heardData = true;
       this.fireHeard();
     }
@@ -344,12 +469,26 @@ class Attempt {
   }
 
   fault(error: unknown): void {
-    if (this.state === 'accepted') this.out.addError(error);
+    if (this.state === 'accepted') {
+      this.out.addError(error);
+      return;
+    }
+    if (this.state === 'rejected') return;
+    if (!(error instanceof ScaleDisconnected)) {
+      this.faults += 1;
+      this.countGarbage();
+    }
     // Faults before the first line are the probe's business; a port that has
     // gone by the time the attempt is accepted must still say so.
-    else if (this.state === 'waiting' && (this.heardData || error instanceof ScaleDisconnected)) {
-      this.held.push({ error });
-    }
+    if (this.heardData || error instanceof ScaleDisconnected) this.held.push({ error });
+  }
+
+  heardBytes(): HeardBytes {
+    return {
+      sample: Uint8Array.from(this.sample),
+      heard: this.anyByte || this.faults > 0,
+      faults: this.faults,
+    };
   }
 
   accept(): void {
@@ -365,72 +504,12 @@ class Attempt {
     this.state = 'rejected';
     this.held = [];
   }
-}
 
-/**
- * How long a port must have been quiet before a byte can only be the start of
- * a line: the time the longest line takes at `baudRate` (ten bits a character),
- * and the handover on top.
- */
-function lineInFlightMs(baudRate: number): number {
-  return Math.ceil(((FLUSH_LENGTH + 1) * 10 * 1000) / baudRate) + HANDOVER_MS;
-}
-
-/**
- * Cuts one port's bytes into lines: CR or LF ends a line; without one, a
- * buffer past 40 characters is flushed. A line is whole when its start was
- * seen: after a line end, or after the port had been quiet long enough for a
- * line under way to have ended. The first line of a port opened mid-line is a
- * tail ("34kg" of "ST,GS,+  1.234kg"), and a tail must not read as a weight.
- */
-class LineFramer {
-  private buffer = '';
-  private startSeen = false;
-
-  constructor(
-    private readonly quietMs: number,
-    private lastByteAt: number,
-  ) {}
-
-  take(chunk: Uint8Array, now: number): FramedLine[] {
-    if (this.buffer === '' && now - this.lastByteAt >= this.quietMs) this.startSeen = true;
-    this.lastByteAt = now;
-    const text = decodeAscii(chunk);
-    const lines: FramedLine[] = [];
-    let lineStart = 0;
-    for (let i = 0; i < text.length; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code === 10 || code === 13) {
-        this.push(lines, this.buffer + text.slice(lineStart, i));
-        this.buffer = '';
-        this.startSeen = true;
-        lineStart = i + 1;
-      }
+  private countGarbage(): void {
+    this.garbage += 1;
+    if (this.garbage > GARBAGE_LIMIT && !this.isGarbled) {
+      this.isGarbled = true;
+      this.fireGarbled();
     }
-    this.buffer += text.slice(lineStart);
-    if (this.buffer.length > FLUSH_LENGTH) {
-      this.push(lines, this.buffer);
-      this.buffer = '';
-      // What follows a flush goes on from the middle of something.
-      this.startSeen = false;
-    }
-    return lines;
   }
-
-  private push(lines: FramedLine[], text: string): void {
-    const raw = trimWhiteSpace(text);
-    if (raw !== '') lines.push({ raw, whole: this.startSeen });
-  }
-}
-
-/** ASCII: each byte below 128 is its character, every other byte U+FFFD. Never fails. */
-export function decodeAscii(bytes: Uint8Array): string {
-  const codes = new Uint16Array(bytes.length);
-  for (let i = 0; i < bytes.length; i += 1) codes[i] = bytes[i]! < 0x80 ? bytes[i]! : 0xfffd;
-  let text = '';
-  // In slices, so that a long chunk does not overflow the argument list.
-  for (let at = 0; at < codes.length; at += 8192) {
-    text += String.fromCharCode(...codes.subarray(at, at + 8192));
-  }
-  return text;
 }

@@ -180,9 +180,12 @@ describe('station frame', () => {
       weight: 1.25,
       raw: 'ST,GS,+  1.250kg',
       marks: STEADY_KG_MARKS,
-      wellFormed: true,
+      verdict: 'weight',
+      format: undefined,
       at: new Date(2026, 11, 20, 10, 32, 5).getTime(),
     },
+    setup: undefined,
+    capacityKg: 1000,
   });
 
   it.each<[string, Partial<StationState>, string, string, string]>([

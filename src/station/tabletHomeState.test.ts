@@ -1353,7 +1353,13 @@ describe('the USB scale', () => {
  * recorded print end, as a scale that sends only when asked does.
  */
 class FakeScale implements StationScale {
-  private state: LiveScaleState = { status: 'probing', reading: undefined, needsPort: false };
+  private state: LiveScaleState = {
+    status: 'probing',
+    reading: undefined,
+    needsPort: false,
+    setup: undefined,
+    capacityKg: 1000,
+  };
   private readonly listeners = new Set<() => void>();
   private waiter: (() => void) | undefined;
   onDemand = false;
@@ -1371,7 +1377,8 @@ class FakeScale implements StationScale {
       weight,
       raw: `${weight}`,
       marks: { ...STEADY_KG_MARKS, ...marks },
-      wellFormed: true,
+      verdict: 'weight' as const,
+      format: undefined,
       at: Date.now(),
     };
     this.update({ status: 'live', reading });

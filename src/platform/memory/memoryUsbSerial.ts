@@ -7,6 +7,7 @@ import type {
   UsbSerialDevice,
   UsbSerialPort,
 } from '../types';
+import { overTheLine, uartFraming, type UartSetting } from './uartLine';
 
 export interface SimulatedScaleOptions {
   /** The rate the scale speaks at; a port at any other rate reads garbage. Default 9600. */
@@ -23,17 +24,40 @@ export interface SimulatedScaleOptions {
   /** The adapter's USB ids; default those of a common CH340 adapter. */
   usbIds?: { usbVendorId: number; usbProductId: number };
   /**
-   * How its characters are framed. At 7E1 the eighth bit of each byte is even
-   * parity, which a port at 8N1 reads as part of the character: about half of
-   * them arrive misread, at every rate. Default 8N1.
+   * How its characters are framed: "8N1", "7E1", "7O1" or "8E1". A port at
+   * another framing reads them as a UART would: with the parity bit on top,
+   * or with parity and framing faults. Default 8N1.
    */
-  framing?: '8N1' | '7E1';
+  framing?: string;
+  /** The scale sends nothing of its own, and answers its line each time these characters arrive. */
+  request?: string;
+}
+
+/** What the scale sends in place of its own lines (the virtual scale's `emulate`). */
+export interface ScaleEmulation {
+  /** Its exact characters, terminator included. */
+  readonly line: string;
+  /** Sent once each time these characters arrive, instead of every `everyMs`. */
+  readonly request?: string;
+  /** Default 100. */
+  readonly everyMs?: number;
 }
 
 /** A scale's line: "ST,GS,+  1.234kg", "US" while the weight moves, the sign apart from the padded value. */
 export function scaleLine(weightKg: number, stable: boolean): string {
   const sign = weightKg < 0 ? '-' : '+';
   return `${stable ? 'ST' : 'US'},GS,${sign}${Math.abs(weightKg).toFixed(3).padStart(7)}kg`;
+}
+
+/** A port that has not been given line parameters runs at the adapter's default. */
+const DEFAULT_SETTING: UartSetting = { baudRate: 9600, dataBits: 8, parity: 'none' };
+// What a scale keeps of the characters it receives, looking for its request.
+const HEARD_LENGTH = 64;
+
+function framingOf(name: string): Omit<UartSetting, 'baudRate'> {
+  const framing = uartFraming(name);
+  if (framing === undefined) throw new TypeError(`framing: 8N1, 7E1, 7O1 or 8E1, not ${name}`);
+  return framing;
 }
 
 /**
@@ -50,12 +74,20 @@ export class SimulatedScale implements UsbSerialDevice {
   readonly lineEnd: string;
   readonly chunkSize: number | undefined;
   readonly settleLines: number;
-  readonly framing: '8N1' | '7E1';
   plugged = true;
   /** Sends its own line every `everyMs`; false makes it a scale that sends only when asked (`print`, `say`). */
   streaming = true;
   /** A frozen scale sends none of its own lines, though its port stays open; `say` still speaks. */
   frozen = false;
+  /** Every piece of text a port sent it, in order. */
+  readonly received: string[] = [];
+  private framingName: string;
+  private framingSetting: Omit<UartSetting, 'baudRate'>;
+  private readonly ownRequest: string | undefined;
+  private emulation: ScaleEmulation | undefined;
+  /** The framing and rate it had before it was told to emulate another scale. */
+  private ownLine: { framing: string; baudRate: number } | undefined;
+  private heardText = '';
   private weightKg: number;
   private fromKg: number;
   private movingLines = 0;
@@ -75,9 +107,21 @@ export class SimulatedScale implements UsbSerialDevice {
     this.lineEnd = options.lineEnd ?? '\r\n';
     this.chunkSize = options.chunkSize;
     this.settleLines = options.settleLines ?? 0;
-    this.framing = options.framing ?? '8N1';
+    this.framingName = options.framing ?? '8N1';
+    this.framingSetting = framingOf(this.framingName);
+    this.ownRequest = options.request;
     this.weightKg = options.weightKg ?? 0;
     this.fromKg = this.weightKg;
+  }
+
+  /** Its framing: "8N1", "7E1", "7O1" or "8E1". */
+  get framing(): string {
+    return this.framingName;
+  }
+
+  set framing(name: string) {
+    this.framingSetting = framingOf(name);
+    this.framingName = name;
   }
 
   /** Puts a new weight on the platform: the next `settleLines` lines move towards it, marked US. */
@@ -87,8 +131,40 @@ export class SimulatedScale implements UsbSerialDevice {
     this.movingLines = this.settleLines;
   }
 
+  /**
+   * From now on sends `emulation.line` in place of its own, at `framing` and
+   * `baudRate` when given; through replugs too. `undefined` returns to its own
+   * lines at its own framing and rate.
+   */
+  emulate(
+    emulation: ScaleEmulation | undefined,
+    line: { framing?: string; baudRate?: number } = {},
+  ): void {
+    if (emulation === undefined) {
+      if (this.ownLine !== undefined) {
+        this.framing = this.ownLine.framing;
+        this.baudRate = this.ownLine.baudRate;
+      }
+      this.ownLine = undefined;
+    } else {
+      if (line.framing !== undefined) framingOf(line.framing);
+      this.ownLine ??= { framing: this.framingName, baudRate: this.baudRate };
+      if (line.framing !== undefined) this.framing = line.framing;
+      if (line.baudRate !== undefined) this.baudRate = line.baudRate;
+    }
+    this.emulation = emulation;
+    this.repeating = undefined;
+    // The new line's own pace.
+    const port = this.listening;
+    if (port !== undefined) {
+      this.stopListening(port);
+      this.startListening(port);
+    }
+  }
+
   /** The line the scale sends next (and the motion step it takes). */
   nextLine(): string {
+    if (this.emulation !== undefined) return this.emulation.line;
     const stable = this.movingLines === 0;
     const kg = this.currentKg();
     if (!stable) this.movingLines -= 1;
@@ -97,18 +173,21 @@ export class SimulatedScale implements UsbSerialDevice {
 
   /** What the print key sends: one settled line of the weight on the platform. */
   print(): void {
-    this.transmit(scaleLine(Math.round(this.weightKg * 1000) / 1000, true) + this.lineEnd);
+    this.transmit(
+      this.emulation?.line ??
+        scaleLine(Math.round(this.weightKg * 1000) / 1000, true) + this.lineEnd,
+    );
   }
 
   /**
-   * Sends text now, as the scale would: in chunks, garbled at a wrong rate.
-   * Nothing arrives when no port listens. With `repeatMs`, the scale's own
-   * lines are this text again for that long.
+   * Sends text now, as the scale would: in chunks, as a port at its rate and
+   * framing reads it. Nothing arrives when no port listens. With `repeatMs`,
+   * the scale's own lines are this text again for that long.
    */
   say(text: string, repeatMs = 0): void {
     this.repeating =
-      repeatMs > 0 && this.everyMs > 0
-        ? { text, times: Math.floor(repeatMs / this.everyMs) }
+      repeatMs > 0 && this.period() > 0
+        ? { text, times: Math.floor(repeatMs / this.period()) }
         : undefined;
     this.transmit(text);
   }
@@ -116,18 +195,39 @@ export class SimulatedScale implements UsbSerialDevice {
   private transmit(text: string): void {
     const port = this.listening;
     if (port === undefined) return;
-    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
-    // At a wrong rate every byte is misframed; the high bit stands for that.
-    const received =
-      port.parameters?.baudRate !== this.baudRate
-        ? bytes.map((b) => b | 0x80)
-        : this.framing === '7E1'
-          ? bytes.map(withEvenParity)
-          : bytes;
+    const sent = Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+    const received = overTheLine(sent, this.uart(), port.uart());
     const size = this.chunkSize ?? received.length;
-    for (let at = 0; at < received.length && this.listening === port; at += size) {
-      port.listener?.chunk(received.slice(at, at + size));
+    let chunk: number[] = [];
+    const flush = () => {
+      if (chunk.length > 0 && this.listening === port) port.listener?.chunk(Uint8Array.from(chunk));
+      chunk = [];
+    };
+    for (const item of received) {
+      if (this.listening !== port) return;
+      if ('fault' in item) {
+        flush();
+        port.listener?.error(new Error(`${item.fault} error`));
+        continue;
+      }
+      chunk.push(item.byte);
+      if (chunk.length >= size) flush();
     }
+    flush();
+  }
+
+  /** Bytes a port sent: the scale reads them at its own rate and framing, and answers its request. */
+  receive(bytes: Uint8Array, from: UartSetting): void {
+    let text = '';
+    for (const item of overTheLine(bytes, from, this.uart())) {
+      if ('byte' in item) text += String.fromCharCode(item.byte);
+    }
+    this.received.push(text);
+    this.heardText = (this.heardText + text).slice(-HEARD_LENGTH);
+    const request = this.request();
+    if (request === undefined || !this.heardText.endsWith(request) || this.frozen) return;
+    this.heardText = '';
+    this.transmit(this.nextLine());
   }
 
   /** Hands exactly these bytes to the listening port as one chunk, whatever its rate. */
@@ -170,7 +270,10 @@ export class SimulatedScale implements UsbSerialDevice {
   /** Called by {@link MemoryUsbSerial} when a port starts listening: a streaming scale speaks from now on. */
   startListening(port: MemoryPort): void {
     this.listening = port;
-    if (this.everyMs > 0) this.timer = setInterval(() => this.speak(), this.everyMs);
+    const period = this.period();
+    if (period > 0 && this.request() === undefined) {
+      this.timer = setInterval(() => this.speak(), period);
+    }
   }
 
   /** Called when `port` (any port when none is given) stops listening. */
@@ -179,6 +282,18 @@ export class SimulatedScale implements UsbSerialDevice {
     this.listening = undefined;
     clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  private uart(): UartSetting {
+    return { baudRate: this.baudRate, ...this.framingSetting };
+  }
+
+  private period(): number {
+    return this.emulation === undefined ? this.everyMs : (this.emulation.everyMs ?? 100);
+  }
+
+  private request(): string | undefined {
+    return this.emulation === undefined ? this.ownRequest : this.emulation.request;
   }
 
   /** One tick of the stream: its own line, or the text said in its place. */
@@ -195,14 +310,7 @@ export class SimulatedScale implements UsbSerialDevice {
   }
 }
 
-/** A 7-bit character with its even parity bit on top. */
-function withEvenParity(byte: number): number {
-  let ones = 0;
-  for (let bits = byte & 0x7f; bits !== 0; bits >>= 1) ones += bits & 1;
-  return (byte & 0x7f) | (ones % 2 === 1 ? 0x80 : 0);
-}
-
-const parityLetter = { none: 'N' } as const;
+const parityLetter = { none: 'N', even: 'E', odd: 'O' } as const;
 
 class MemoryPort implements UsbSerialPort {
   isOpen = false;
@@ -214,6 +322,13 @@ class MemoryPort implements UsbSerialPort {
   streamTaken = false;
 
   constructor(readonly device: SimulatedScale) {}
+
+  uart(): UartSetting {
+    const parameters = this.parameters;
+    if (parameters === undefined) return DEFAULT_SETTING;
+    const { baudRate, dataBits, parity } = parameters;
+    return { baudRate, dataBits, parity };
+  }
 
   die(): void {
     this.dead = true;
@@ -301,6 +416,12 @@ export class MemoryUsbSerial implements UsbSerial, UsbSerialAttach {
         };
       },
     };
+  }
+
+  async write(port: UsbSerialPort, bytes: Uint8Array): Promise<void> {
+    const text = String.fromCharCode(...bytes);
+    const memoryPort = this.openPort(port, `write ${JSON.stringify(text)}`);
+    memoryPort.device.receive(bytes, memoryPort.uart());
   }
 
   async close(port: UsbSerialPort): Promise<void> {

@@ -98,9 +98,47 @@ describe('the virtual scale', () => {
 
     scale.setBaudRate(19200);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(second.readings.at(-1)?.wellFormed).toBe(false);
+    expect(second.readings.at(-1)?.verdict).toBe('misread');
     expect(() => scale.setStreaming('no' as unknown as boolean)).toThrow(TypeError);
     expect(await usbSerialChooser.available()).toBe(false);
     await second.reader.dispose();
+  });
+
+  it('emulates another indicator: its line at its framing and rate, answered only when asked, through a replug, and back to its own', async () => {
+    const { usbSerial } = createVirtualScale();
+    const scale = window.__rynVirtualScale!;
+    scale.emulate({
+      line: 'S S      1.250 kg\r\n',
+      framing: '7E1',
+      baudRate: 2400,
+      request: 'SI\r\n',
+    });
+    const reader = new UsbScaleReader({
+      usbSerial,
+      remembered: { baudRate: 2400, framing: '7E1', request: 'SI\r\n', format: undefined },
+    });
+    const readings: ScaleReading[] = [];
+    reader.stream.listen({ data: (r) => readings.push(r) });
+    const connecting = reader.connect();
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    await vi.advanceTimersByTimeAsync(1000);
+    // Asked five times a second, it answers each time.
+    expect(readings.length).toBeGreaterThanOrEqual(5);
+    expect(readings.at(-1)).toMatchObject({
+      raw: 'S S      1.250 kg',
+      weight: 1.25,
+      verdict: 'weight',
+    });
+    await reader.dispose();
+
+    scale.unplug();
+    scale.replug();
+    scale.emulate(null);
+    const own = await reading(usbSerial);
+    expect(own.raws()).toEqual(['ST,GS,+  0.000kg']);
+    await own.reader.dispose();
+    expect(() => scale.emulate({ line: '' })).toThrow(TypeError);
+    expect(() => scale.emulate({ line: 'x', framing: '9X2' as '8N1' })).toThrow(TypeError);
   });
 });

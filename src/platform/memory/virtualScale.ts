@@ -3,6 +3,7 @@
 // drives it through `window.__rynVirtualScale`.
 import type { UsbSerial, UsbSerialAttach, UsbSerialChooser } from '../types';
 import { MemoryUsbSerial, SimulatedScale } from './memoryUsbSerial';
+import { uartFraming } from './uartLine';
 
 /** What the page (a person at the console, or an end-to-end test) does with the virtual scale. */
 export interface VirtualScaleControls {
@@ -27,6 +28,23 @@ export interface VirtualScaleControls {
   replug(): void;
   /** Sets the scale to speak at another rate (4800, 19200, …): a port at the old one reads garbage. */
   setBaudRate(baudRate: number): void;
+  /**
+   * Makes it another indicator: it sends `line` (its exact characters, line
+   * end included) every `everyMs` (default 100), or once each time the bytes
+   * `request` arrive, at `framing` (default "8N1") and `baudRate` (default its
+   * current rate). A port at another framing or rate reads it garbled. It lasts
+   * through replugs; `null` returns to its own lines, framing and rate.
+   */
+  emulate(emulation: VirtualScaleEmulation | null): void;
+}
+
+/** What {@link VirtualScaleControls.emulate} takes. */
+export interface VirtualScaleEmulation {
+  line: string;
+  framing?: '8N1' | '7E1' | '7O1' | '8E1';
+  baudRate?: number;
+  request?: string;
+  everyMs?: number;
 }
 
 declare global {
@@ -68,16 +86,44 @@ export function createVirtualScale(): {
     unplug: () => scale.unplug(),
     replug: () => scale.replug(),
     setBaudRate: (baudRate) => {
-      if (!Number.isSafeInteger(baudRate) || baudRate <= 0) {
-        throw new TypeError('baudRate: a positive integer');
-      }
+      if (!isPositiveInteger(baudRate)) throw new TypeError('baudRate: a positive integer');
       scale.baudRate = baudRate;
     },
     say: (text) => {
       if (typeof text !== 'string') throw new TypeError('text: a string');
       scale.say(text, SAY_MS);
     },
+    emulate: (emulation) => {
+      if (emulation === null) {
+        scale.emulate(undefined);
+        return;
+      }
+      const { line, framing = '8N1', baudRate, request, everyMs } = emulation;
+      if (typeof line !== 'string' || line === '') throw new TypeError('line: a text');
+      if (uartFraming(framing) === undefined) throw new TypeError('framing: 8N1, 7E1, 7O1 or 8E1');
+      if (baudRate !== undefined && !isPositiveInteger(baudRate)) {
+        throw new TypeError('baudRate: a positive integer');
+      }
+      if (request !== undefined && (typeof request !== 'string' || request === '')) {
+        throw new TypeError('request: a text');
+      }
+      if (everyMs !== undefined && !isPositiveInteger(everyMs)) {
+        throw new TypeError('everyMs: a positive integer');
+      }
+      scale.emulate(
+        {
+          line,
+          ...(request !== undefined && { request }),
+          ...(everyMs !== undefined && { everyMs }),
+        },
+        { framing, ...(baudRate !== undefined && { baudRate }) },
+      );
+    },
   };
   const usbSerial = new MemoryUsbSerial([scale]);
   return { usbSerial, usbSerialChooser: noChooser, usbSerialAttach: usbSerial };
+}
+
+function isPositiveInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }

@@ -103,6 +103,10 @@ class FakeUsbSerialPlugin implements UsbSerialPlugin {
     if (port !== undefined) port.reading = false;
   }
 
+  async write({ handle, data }: { handle: number; data: string }) {
+    this.port(handle, `write ${JSON.stringify(atob(data))}`);
+  }
+
   async close({ handle }: { handle: number }) {
     this.log.push(`#${handle} close`);
     this.ports.delete(handle);
@@ -189,7 +193,8 @@ describe('NativeUsbSerial under the USB scale reader', () => {
       '#1 line 9600 8-none-1',
       '#1 start',
     ]);
-    expect(readings).toMatchObject([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]);
+    // A line right as reading begins may be the tail of one under way: no weight.
+    expect(readings).toMatchObject([{ raw: 'ST,GS,+  1.234kg', verdict: 'misread' }]);
 
     // Lines split across chunks are framed as one.
     plugin.send(1, 'ST,GS,+  2.');
@@ -240,13 +245,14 @@ describe('NativeUsbSerial under the USB scale reader', () => {
     await reader.dispose();
   });
 
-  it('fails to connect when the user refuses the adapter, asking once, trying every rate and leaving nothing open', async () => {
+  it('fails to connect when the user refuses the adapter, asking once, trying every setting and leaving nothing open', async () => {
     const plugin = new FakeUsbSerialPlugin([CH340]);
     plugin.permission = 'ask';
     plugin.userAnswers = false;
     const { reader } = readerOver(plugin);
     await expect(reader.connect()).rejects.toThrow(PORT_FAILED_MESSAGE);
-    expect(plugin.log).toEqual(['open 1002:0', 'ask 1002', ...Array(8).fill('open 1002:0')]);
+    // 9600 8N1 asks; then the four settings of a scale that is asked, and the last resort.
+    expect(plugin.log).toEqual(['open 1002:0', 'ask 1002', ...Array(5).fill('open 1002:0')]);
     await reader.dispose();
   });
 });
@@ -271,10 +277,12 @@ describe('NativeUsbSerial byte streams', () => {
   it('hands over every byte value as it came, and nothing after a cancel', async () => {
     const plugin = new FakeUsbSerialPlugin([CH340]);
     plugin.scaleBaudRate = 0;
-    const { heard, subscription } = await listeningPort(plugin);
+    const { serial, port, heard, subscription } = await listeningPort(plugin);
     await settle();
     plugin.send(1, String.fromCharCode(0, 13, 127, 128, 255));
     expect(heard).toEqual(['chunk 0,13,127,128,255']);
+    await serial.write(port, Uint8Array.from([0x57, 0x0d, 0xff]));
+    expect(plugin.log.at(-1)).toBe('#1 write "W\\r\u00ff"');
 
     await subscription.cancel();
     plugin.ports.get(1)!.reading = true;
@@ -342,6 +350,7 @@ describe('NativeUsbSerial byte streams', () => {
     const [device] = await serial.listDevices();
     const port = (await serial.createPort(device!))!;
     await expect(serial.setDtr(port, true)).rejects.toThrow(/not open/);
+    await expect(serial.write(port, Uint8Array.of(0x05))).rejects.toThrow(/not open/);
     await serial.close(port);
   });
 });

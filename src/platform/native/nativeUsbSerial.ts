@@ -54,6 +54,8 @@ export interface UsbSerialPlugin {
   startReading(options: { handle: number }): Promise<void>;
   /** Stops the port's bytes; the port stays open and can be read again. */
   stopReading(options: { handle: number }): Promise<void>;
+  /** Sends bytes (base64) on an open port; resolves once the driver has taken them. */
+  write(options: { handle: number; data: string }): Promise<void>;
   /** Releases the port; an unknown handle is not an error. */
   close(options: { handle: number }): Promise<void>;
   addListener<E extends keyof UsbSerialPluginEvents>(
@@ -97,6 +99,10 @@ function openHandle(port: UsbSerialPort): number {
 
 function bytesOfBase64(data: string): Uint8Array {
   return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+}
+
+function base64OfBytes(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
 }
 
 /** The adapters the shell's plugin finds, as USB serial devices. */
@@ -154,6 +160,10 @@ export class NativeUsbSerial implements UsbSerial {
     target.streamTaken = true;
     await this.listenToHost();
     return { listen: (listener) => this.read(handle, listener) };
+  }
+
+  async write(port: UsbSerialPort, bytes: Uint8Array): Promise<void> {
+    await this.plugin.write({ handle: openHandle(port), data: base64OfBytes(bytes) });
   }
 
   async close(port: UsbSerialPort): Promise<void> {

@@ -14,6 +14,7 @@ import {
 class FakeSerialPort implements WebSerialPort {
   readonly opened: WebSerialOpenOptions[] = [];
   readonly signals: WebSerialSignals[] = [];
+  readonly written: string[] = [];
   closes = 0;
   refuseOpen = false;
   private isOpen = false;
@@ -32,6 +33,13 @@ class FakeSerialPort implements WebSerialPort {
       },
     });
     return this.stream;
+  }
+
+  get writable(): WritableStream<Uint8Array> | null {
+    if (!this.isOpen || this.lost) return null;
+    return new WritableStream({
+      write: (bytes) => void this.written.push(String.fromCharCode(...bytes)),
+    });
   }
 
   async open(options: WebSerialOpenOptions): Promise<void> {
@@ -112,30 +120,37 @@ describe('WebUsbSerial', () => {
     expect(await new WebUsbSerial(() => undefined).listDevices()).toEqual([]);
   });
 
-  it('opens at 8N1 without flow control, raises DTR and RTS, and reopens at another rate with both raised again', async () => {
+  it('opens at 8N1 without flow control, raises DTR and RTS, and reopens at another rate or framing with both raised again', async () => {
     const fake = new FakeSerialPort();
     const { usbSerial, port, opened } = await openPort(fake);
     expect(opened).toBe(true);
     await usbSerial.setDtr(port, true);
     await usbSerial.setRts(port, true);
     const line = { dataBits: 8, stopBits: 1, parity: 'none' } as const;
+    const sevenEven = { dataBits: 7, stopBits: 1, parity: 'even' } as const;
     await usbSerial.setLineParameters(port, { baudRate: 9600, ...line });
     expect(fake.closes).toBe(0);
     await usbSerial.setLineParameters(port, { baudRate: 4800, ...line });
+    await usbSerial.setLineParameters(port, { baudRate: 4800, ...sevenEven });
 
     expect(fake.opened).toEqual([
       { baudRate: 9600, ...line, flowControl: 'none' },
       { baudRate: 4800, ...line, flowControl: 'none' },
+      { baudRate: 4800, ...sevenEven, flowControl: 'none' },
     ]);
-    expect(fake.closes).toBe(1);
+    expect(fake.closes).toBe(2);
     expect(fake.signals).toEqual([
       { dataTerminalReady: true },
       { requestToSend: true },
       { dataTerminalReady: true, requestToSend: true },
+      { dataTerminalReady: true, requestToSend: true },
     ]);
+    await usbSerial.write(port, Uint8Array.from([0x53, 0x49, 0x0d, 0x0a]));
+    expect(fake.written).toEqual(['SI\r\n']);
     await usbSerial.close(port);
     await usbSerial.close(port);
-    expect(fake.closes).toBe(2);
+    expect(fake.closes).toBe(3);
+    await expect(usbSerial.write(port, Uint8Array.of(0x05))).rejects.toThrow('not open');
   });
 
   it('answers false for a port that does not open', async () => {
@@ -183,10 +198,11 @@ describe('WebUsbSerial', () => {
     reader.stream.listen({ data: (reading) => readings.push(reading) });
     const connecting = reader.connect();
     await vi.waitFor(() => expect(fake.readable?.locked).toBe(true));
-    fake.send('ST,GS,+  1.234kg\r\n');
+    // The first line may be the tail of one under way; the second is read.
+    fake.send('ST,GS,+  1.234kg\r\nST,GS,+  1.234kg\r\n');
     await connecting;
     await vi.waitFor(() =>
-      expect(readings).toMatchObject([{ weight: 1.234, raw: 'ST,GS,+  1.234kg' }]),
+      expect(readings.at(-1)).toMatchObject({ weight: 1.234, verdict: 'weight' }),
     );
     await reader.dispose();
     expect(fake.closes).toBe(1);

@@ -29,6 +29,8 @@ export interface WebSerialOpenOptions {
 export interface WebSerialPort {
   /** Null once the port is closed or its device lost; a fresh stream after a line fault. */
   readonly readable: ReadableStream<Uint8Array> | null;
+  /** Null once the port is closed or its device lost. */
+  readonly writable: WritableStream<Uint8Array> | null;
   open(options: WebSerialOpenOptions): Promise<void>;
   close(): Promise<void>;
   setSignals(signals: WebSerialSignals): Promise<void>;
@@ -146,6 +148,18 @@ export class WebUsbSerial implements UsbSerial {
     if (!target.isOpen || target.reading || target.serialPort.readable === null) return undefined;
     target.reading = true;
     return { listen: (listener) => readPort(target, listener) };
+  }
+
+  async write(port: UsbSerialPort, bytes: Uint8Array): Promise<void> {
+    const target = webPort(port);
+    const writable = target.serialPort.writable;
+    if (!target.isOpen || writable === null) throw new Error('the serial port is not open');
+    const writer = writable.getWriter();
+    try {
+      await writer.write(bytes);
+    } finally {
+      writer.releaseLock();
+    }
   }
 
   async close(port: UsbSerialPort): Promise<void> {

@@ -55,6 +55,8 @@ public class UsbSerialPlugin extends Plugin {
     private static final int READ_TIMEOUT_MS = 500;
     // The longest wait for a stopped reader's thread before the next reader of the port starts.
     private static final long READER_STOP_WAIT_MS = 3 * READ_TIMEOUT_MS;
+    // A request to a scale is a few bytes: a driver that takes longer than this is stuck.
+    private static final int WRITE_TIMEOUT_MS = 1000;
 
     private static final class OpenPort {
 
@@ -85,6 +87,8 @@ public class UsbSerialPlugin extends Plugin {
     // Starting a reader may wait for the one stopped before it; that wait stays off the
     // plugins' shared thread.
     private final ExecutorService readerStarts = Executors.newSingleThreadExecutor();
+    // Writes to the adapters, off the plugins' shared thread.
+    private final ExecutorService io = Executors.newSingleThreadExecutor();
 
     private final BroadcastReceiver usbEvents = new BroadcastReceiver() {
         @Override
@@ -116,6 +120,7 @@ public class UsbSerialPlugin extends Plugin {
         }
         for (Integer handle : ports.keySet()) release(ports.remove(handle));
         readerStarts.shutdownNow();
+        io.shutdownNow();
     }
 
     @PluginMethod
@@ -190,13 +195,32 @@ public class UsbSerialPlugin extends Plugin {
 
     @PluginMethod
     public void setLineParameters(PluginCall call) {
-        if (!"none".equals(call.getString("parity")) || call.getInt("stopBits", 0) != 1) {
-            call.reject("USB serial: only no parity and one stop bit are supported", USB_FAILED);
+        Integer parity = parityNamed(call.getString("parity", ""));
+        int dataBits = call.getInt("dataBits", 0);
+        if (parity == null || (dataBits != 7 && dataBits != 8) || call.getInt("stopBits", 0) != 1) {
+            call.reject("USB serial: scales speak 7 or 8 data bits, no, even or odd parity, one stop bit", USB_FAILED);
             return;
         }
-        onPort(call, (port) ->
-            port.setParameters(call.getInt("baudRate", 9600), call.getInt("dataBits", 8), UsbSerialPort.STOPBITS_1, UsbSerialPort.PARITY_NONE)
-        );
+        onPort(call, (port) -> port.setParameters(call.getInt("baudRate", 9600), dataBits, UsbSerialPort.STOPBITS_1, parity));
+    }
+
+    /**
+     * Sends the bytes (base64 "data") and resolves once the driver has taken them. A bulk transfer
+     * may wait up to its time-out, so it runs on the plugin's own I/O thread, never on the thread
+     * every plugin's calls share.
+     */
+    @PluginMethod
+    public void write(PluginCall call) {
+        final byte[] data = base64Bytes(call.getString("data", ""));
+        if (data == null) {
+            call.reject("USB serial: the bytes are not base64", USB_FAILED);
+            return;
+        }
+        try {
+            io.execute(() -> onPort(call, (port) -> port.write(data, WRITE_TIMEOUT_MS)));
+        } catch (Exception e) {
+            call.reject("USB serial: the bytes cannot be sent", USB_FAILED, e);
+        }
     }
 
     /** Starts sending the port's bytes as events; again after a stop, with a new reader. */
@@ -401,6 +425,28 @@ public class UsbSerialPlugin extends Plugin {
             open.port.close();
         } catch (Exception e) {
             // Closed already, or the device is gone: released either way.
+        }
+    }
+
+    private static byte[] base64Bytes(String text) {
+        try {
+            return Base64.decode(text, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            return null;
+        }
+    }
+
+    /** The driver's parity for the page's name of it (nativeUsbSerial.ts sends these); null for any other. */
+    private static Integer parityNamed(String name) {
+        switch (name) {
+            case "none":
+                return UsbSerialPort.PARITY_NONE;
+            case "even":
+                return UsbSerialPort.PARITY_EVEN;
+            case "odd":
+                return UsbSerialPort.PARITY_ODD;
+            default:
+                return null;
         }
     }
 
