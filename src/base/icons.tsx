@@ -107,3 +107,7 @@ export const PrintedIcon = createSvgIcon(
   <path d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h8.3a6 6 0 0 1-.3-2H8v-5h8v.34A5.98 5.98 0 0 1 19 13c1.1 0 2.14.3 3.03.82V11c0-1.66-1.34-3-3-3M18 3H6v4h12zm-2.59 16.59L17 18l1.41 1.41L21.59 16 23 17.41 18.41 22z" />,
   'Printed',
 );
+export const TuneIcon = createSvgIcon(
+  <path d="M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z" />,
+  'Tune',
+);

@@ -6,17 +6,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import FormLabel from '@mui/material/FormLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController } from '../base/screenController';
 import { LIGHT_GREEN } from '../base/theme';
 import { _ErrorBar } from '../base/sharedPieces';
+import { SETTINGS_ACTION_SX, SETTINGS_TARGET_SX, SettingsChoice } from '../base/settingsPieces';
 import {
   BARCODE_LAYOUT_NAMES,
   BARCODE_LAYOUTS,
@@ -76,7 +73,7 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {state._error !== '' && <_ErrorBar message={state._error} />}
-        <Choice
+        <SettingsChoice
           label="Máy in"
           value={draft.printer}
           options={LABEL_PRINTERS.filter(
@@ -97,14 +94,14 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
             onTest={() => void state._printTest()}
           />
         )}
-        <Choice
+        <SettingsChoice
           label="Khổ tem"
           value={draft.size}
           options={LABEL_SIZES.map((s) => [s.id, `${s.widthMm} × ${s.heightMm} mm`])}
           onChange={(size) => change({ size: size as LabelSizeId })}
         />
         <FormControlLabel
-          sx={targetSx}
+          sx={SETTINGS_TARGET_SX}
           control={
             <Checkbox
               checked={draft.autoPrint}
@@ -120,7 +117,7 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
           onChange={(event) => change({ layout: event.target.value as BarcodeLayout })}
         >
           {BARCODE_LAYOUTS.map((layout) => (
-            <MenuItem key={layout} value={layout} sx={targetSx}>
+            <MenuItem key={layout} value={layout} sx={SETTINGS_TARGET_SX}>
               {BARCODE_LAYOUT_NAMES[layout]}
             </MenuItem>
           ))}
@@ -153,14 +150,14 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={() => props.onClose()} sx={actionSx}>
+        <Button onClick={() => props.onClose()} sx={SETTINGS_ACTION_SX}>
           Đóng
         </Button>
         <Button
           variant="contained"
           disabled={state._loading || state._saving}
           onClick={() => void state._save()}
-          sx={actionSx}
+          sx={SETTINGS_ACTION_SX}
         >
           Lưu
         </Button>
@@ -209,28 +206,28 @@ function DirectPrinterFields({
         borderColor: 'divider',
       }}
     >
-      <Choice
+      <SettingsChoice
         label="Ngôn ngữ máy in"
         value={draft.language}
         options={PRINTER_LANGUAGES.map((l) => [l, LANGUAGE_NAMES[l]])}
         onChange={(language) => onChange({ language: language as LabelPrinterLanguage })}
       />
       {receipt ? (
-        <Choice
+        <SettingsChoice
           label="Khổ giấy hóa đơn"
           value={String(draft.receiptPaperMm)}
           options={RECEIPT_PAPERS.map((mm) => [String(mm), `${mm} mm`])}
           onChange={(mm) => onChange({ receiptPaperMm: Number(mm) as 58 | 80 })}
         />
       ) : (
-        <Choice
+        <SettingsChoice
           label="Độ phân giải"
           value={String(draft.dpi)}
           options={PRINTER_DPIS.map((dpi) => [String(dpi), `${dpi} dpi`])}
           onChange={(dpi) => onChange({ dpi: Number(dpi) as 203 | 300 })}
         />
       )}
-      <Choice
+      <SettingsChoice
         label="Kết nối"
         value={draft.connection}
         options={offered.map((c) => [c, CONNECTION_NAMES[c]])}
@@ -250,7 +247,12 @@ function DirectPrinterFields({
               ? 'Chưa chọn máy in.'
               : `Máy in: ${printerDeviceName(device)}`}
           </Typography>
-          <Button variant="outlined" disabled={busy || choosing} onClick={onChoose} sx={actionSx}>
+          <Button
+            variant="outlined"
+            disabled={busy || choosing}
+            onClick={onChoose}
+            sx={SETTINGS_ACTION_SX}
+          >
             Chọn máy in
           </Button>
         </Box>
@@ -273,7 +275,12 @@ function DirectPrinterFields({
       )}
       <Typography aria-label="Trạng thái máy in">{linkText(printer)}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        <Button variant="outlined" disabled={busy || testing} onClick={onTest} sx={actionSx}>
+        <Button
+          variant="outlined"
+          disabled={busy || testing}
+          onClick={onTest}
+          sx={SETTINGS_ACTION_SX}
+        >
           In thử
         </Button>
         {testResult !== '' && <Typography aria-live="polite">{testResult}</Typography>}
@@ -296,41 +303,6 @@ function linkText(printer: LabelPrinterQueueState | undefined): string {
     case 'disconnected':
       return `Chưa kết nối.${problem}`;
   }
-}
-
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  const labelId = useId();
-  return (
-    <FormControl>
-      <FormLabel id={labelId}>{label}</FormLabel>
-      <RadioGroup
-        row
-        aria-labelledby={labelId}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      >
-        {options.map(([option, name]) => (
-          <FormControlLabel
-            key={option}
-            value={option}
-            control={<Radio />}
-            label={name}
-            sx={targetSx}
-          />
-        ))}
-      </RadioGroup>
-    </FormControl>
-  );
 }
 
 /** The sample code with each part under its name, so the shop can compare it with the till's setup. */
@@ -367,5 +339,3 @@ function Part({ digits, children }: { digits: string; children: ReactNode }) {
 }
 
 // A finger's size for every target.
-const targetSx = { minHeight: 48 } as const;
-const actionSx = { minHeight: 48, minWidth: 96, px: 3, fontSize: 18, fontWeight: 800 } as const;

@@ -45,6 +45,10 @@ function fakeStation(change: Partial<StationState> = {}): StationState {
     _labelSettings: { preferences: new MemoryPreferenceStore(), labels: {} as StationLabels },
     _openLabelSettings: vi.fn(),
     _closeLabelSettings: vi.fn(),
+    _scaleSettingsOpen: false,
+    _scaleSettings: undefined,
+    _openScaleSettings: vi.fn(),
+    _closeScaleSettings: vi.fn(),
     _printLabel: vi.fn(),
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
@@ -226,6 +230,13 @@ describe('station frame', () => {
       'amber',
       'Sai đơn vị',
     ],
+    [
+      'a net weight, moving',
+      { _scaleMarks: { ...STEADY_KG_MARKS, net: true, moving: true } },
+      '(Kết nối)',
+      'amber',
+      'Tịnh · Đang dao động',
+    ],
   ])('%s: titled %s, the readout in its tone with its word', (_name, change, title, tone, word) => {
     renderFrame({ station: fakeStation({ _order: order, ...change }) });
     expect(
@@ -236,9 +247,35 @@ describe('station frame', () => {
     if (word !== '') expect(within(readout).getByText(word)).toBeInTheDocument();
     // "Lưu kg" carries the same word while the reading cannot be recorded.
     const record = screen.getByRole('button', { name: 'Lưu kg' });
-    expect(record).toHaveTextContent(`Lưu kg${word.split(' · ')[0]}`, {
+    expect(record).toHaveTextContent(`Lưu kg${word.replace('Tịnh · ', '').split(' · ')[0]}`, {
       normalizeWhitespace: true,
     });
+  });
+
+  it('a net weight that can be recorded says "Tịnh" under its digits', () => {
+    renderFrame({
+      station: fakeStation({
+        _order: order,
+        _weight: 1.25,
+        _scaleMarks: { ...STEADY_KG_MARKS, net: true },
+      }),
+    });
+    const readout = screen.getByTestId('weight-readout');
+    expect(readout).toHaveAttribute('data-tone', 'accent');
+    expect(within(readout).getByText('Tịnh')).toBeInTheDocument();
+    expect(within(readout).getByText('1.250 kg')).toBeInTheDocument();
+  });
+
+  it('a USB scale whose lines read two ways: no digits, and the title leads to "Cài đặt cân"', async () => {
+    const station = fakeStation({ _scale: usbScale('ambiguous'), _scaleSettings: {} as never });
+    renderFrame({ station });
+    const readout = screen.getByTestId('weight-readout');
+    expect(readout).toHaveAttribute('data-tone', 'amber');
+    expect(within(readout).getByText('Không rõ loại cân')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Chọn loại cân' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cài đặt cân' }));
+    expect(station._openScaleSettings).toHaveBeenCalledTimes(2);
+    expect(station._reconnectScale).not.toHaveBeenCalled();
   });
 
   it('an overload shows its word in place of the digits, in red', () => {
@@ -258,6 +295,8 @@ describe('station frame', () => {
     expect(stationScaleAvailability(scale, false) === 'lost').toBe(offer !== undefined);
     const station = fakeStation({ _scale: scale });
     renderFrame({ station });
+    // Without a USB scale to set up, no settings button.
+    expect(screen.queryByRole('button', { name: 'Cài đặt cân' })).toBeNull();
     const button = screen.queryByRole('button', { name: /^(Kết nối lại|Chọn cổng USB)$/ });
     if (offer === undefined) {
       expect(button).toBeNull();

@@ -7,6 +7,7 @@ import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
 import { LabelDialog } from '../labels/LabelDialog';
 import { LabelSettingsDialog } from '../labels/LabelSettingsDialog';
+import { ScaleSettingsDialog } from '../scale/ScaleSettingsDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../api/records';
@@ -52,6 +53,10 @@ export type StationState = Pick<
   | '_labelSettings'
   | '_openLabelSettings'
   | '_closeLabelSettings'
+  | '_scaleSettingsOpen'
+  | '_scaleSettings'
+  | '_openScaleSettings'
+  | '_closeScaleSettings'
   | '_printLabel'
   | '_start'
   | '_record'
@@ -78,15 +83,30 @@ export function stationScaleAvailability(
   pollFailed: boolean,
 ): ScaleAvailability {
   if (scale === undefined) return pollFailed ? 'lost' : 'live';
-  if (scale.status === 'live') return 'live';
-  return scale.status === 'noReading' ? 'waiting' : 'lost';
+  switch (scale.status) {
+    case 'live':
+      return 'live';
+    case 'noReading':
+      return 'waiting';
+    case 'ambiguous':
+      return 'unsure';
+    default:
+      return 'lost';
+  }
 }
 
-/** A lost USB scale's title offers a button: the port chooser when no adapter was found, else a fresh try. */
+/**
+ * A USB scale's title offers a button while it is not live: the port chooser
+ * when no adapter was found, a fresh try when it is lost, "Cài đặt cân" when
+ * its lines need a format chosen.
+ */
 export function stationScaleAction(
   scale: LiveScaleState | undefined,
 ): ScaleTitleAction | undefined {
-  if (scale === undefined || stationScaleAvailability(scale, false) !== 'lost') return undefined;
+  if (scale === undefined) return undefined;
+  const availability = stationScaleAvailability(scale, false);
+  if (availability === 'unsure') return 'chooseFormat';
+  if (availability !== 'lost') return undefined;
   return scale.needsPort ? 'choosePort' : 'reconnect';
 }
 
@@ -136,7 +156,13 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
   const onStart = useCallback((task: Task) => void station._start(task), [station]);
   const onRecord = useCallback(() => void station._record(), [station]);
   const onComplete = useCallback(() => void station._complete(), [station]);
-  const onScaleTap = useCallback(() => void station._reconnectScale(), [station]);
+  const onScaleSettings = useCallback(() => station._openScaleSettings(), [station]);
+  const onCloseScaleSettings = useCallback(() => station._closeScaleSettings(), [station]);
+  const scaleAction = stationScaleAction(station._scale);
+  const onScaleTap = useCallback(
+    () => (scaleAction === 'chooseFormat' ? onScaleSettings() : void station._reconnectScale()),
+    [station, scaleAction, onScaleSettings],
+  );
   const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
   const onToggleSounds = useCallback(() => station._toggleSounds(), [station]);
   const onLabelSettings = useCallback(() => station._openLabelSettings(), [station]);
@@ -168,6 +194,9 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
           onClose={onCloseLabelSettings}
         />
       )}
+      {station._scaleSettingsOpen && station._scaleSettings !== undefined && (
+        <ScaleSettingsDialog scale={station._scaleSettings} onClose={onCloseScaleSettings} />
+      )}
       {confirmation !== undefined && (
         <_ConfirmDialog
           title={confirmation.title}
@@ -186,8 +215,9 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
         cameraUrl={station._cameraUrl}
         error={station._error}
         scaleConnected={availability !== 'lost'}
-        scaleAction={stationScaleAction(station._scale)}
+        scaleAction={scaleAction}
         onScaleTap={onScaleTap}
+        onScaleSettings={station._scaleSettings === undefined ? undefined : onScaleSettings}
         busy={station._busy}
         recording={station._recording}
         savedNotice={station._savedNotice}
@@ -217,6 +247,7 @@ interface StationPanelsProps {
   scaleConnected: boolean;
   scaleAction: ScaleTitleAction | undefined;
   onScaleTap: () => void;
+  onScaleSettings: (() => void) | undefined;
   busy: boolean;
   recording: boolean;
   savedNotice: string | undefined;
@@ -249,6 +280,7 @@ const StationPanels = memo(function StationPanels({
   scaleConnected,
   scaleAction,
   onScaleTap,
+  onScaleSettings,
   busy,
   recording,
   savedNotice,
@@ -293,6 +325,7 @@ const StationPanels = memo(function StationPanels({
       scaleConnected={scaleConnected}
       scaleAction={scaleAction}
       onScaleTap={onScaleTap}
+      onScaleSettings={onScaleSettings}
       busy={busy}
       recording={recording}
       savedNotice={savedNotice}

@@ -1,11 +1,12 @@
 import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
-import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon } from '../base/icons';
+import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon, TuneIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import {
   AMBER,
@@ -39,12 +40,15 @@ const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
 const COLUMN_GAP = 6;
 
-export type ScaleTitleAction = 'choosePort' | 'reconnect';
+export type ScaleTitleAction = 'choosePort' | 'reconnect' | 'chooseFormat';
 
 const SCALE_ACTION_TEXT: Readonly<Record<ScaleTitleAction, string>> = {
   choosePort: 'Chọn cổng USB',
   reconnect: 'Kết nối lại',
+  chooseFormat: 'Chọn loại cân',
 };
+/** The scale title's settings button: its name for the ear and the long press. */
+export const SCALE_SETTINGS_LABEL = 'Cài đặt cân';
 
 export interface WorkPanelProps {
   order: JsonRecord | undefined;
@@ -55,11 +59,14 @@ export interface WorkPanelProps {
   /** False while the weight shown may be old: a USB scale not delivering, or a back office not answering. */
   scaleConnected: boolean;
   /**
-   * What a tap on the scale title does while a USB scale is disconnected: ask
-   * for its port, or try it again. Undefined when the title is no button.
+   * What a tap on the scale title does while a USB scale is not live: ask for
+   * its port, try it again, or choose its format. Undefined when the title is
+   * no button.
    */
   scaleAction?: ScaleTitleAction;
   onScaleTap?: () => void;
+  /** Opens "Cài đặt cân" (a USB scale only); absent: no settings button. */
+  onScaleSettings?: (() => void) | undefined;
   busy: boolean;
   /** A press of "Lưu kg" is running. */
   recording?: boolean;
@@ -82,12 +89,15 @@ interface LiveLook {
   readonly look: ReadoutLook;
   /** The unit the scale's line gave its number in. */
   readonly unit: string;
+  /** The scale marks the weight net: "Tịnh" beside it. */
+  readonly net: boolean;
   readonly readAt: number | undefined;
 }
 
 export const LiveReadoutLook = createContext<LiveLook>({
   look: readoutLook('live', STEADY_KG_MARKS),
   unit: KG,
+  net: false,
   readAt: undefined,
 });
 
@@ -108,19 +118,23 @@ export function LiveReadout({
   const look = readoutLook(availability, marks);
   return (
     <LiveWeight value={weight}>
-      <LiveReadoutLook value={sameLiveLook(look, marks.unit, readAt)}>{children}</LiveReadoutLook>
+      <LiveReadoutLook value={sameLiveLook(look, marks, readAt)}>{children}</LiveReadoutLook>
     </LiveWeight>
   );
 }
 
 // One object per distinct look, so the readout's consumers rebuild only when it changes.
 const lookCache = new Map<string, LiveLook>();
-function sameLiveLook(look: ReadoutLook, unit: string, readAt: number | undefined): LiveLook {
-  const key = [look.tone, look.word, look.wordInPlaceOfDigits, unit, readAt].join('|');
+function sameLiveLook(
+  look: ReadoutLook,
+  { unit, net }: ScaleLineMarks,
+  readAt: number | undefined,
+): LiveLook {
+  const key = [look.tone, look.word, look.wordInPlaceOfDigits, unit, net, readAt].join('|');
   let cached = lookCache.get(key);
   if (cached === undefined) {
     if (lookCache.size > 64) lookCache.clear();
-    cached = { look, unit, readAt };
+    cached = { look, unit, net, readAt };
     lookCache.set(key, cached);
   }
   return cached;
@@ -182,6 +196,7 @@ function WorkPanelContent({
   scaleConnected,
   scaleAction,
   onScaleTap,
+  onScaleSettings,
   busy,
   recording = false,
   savedNotice,
@@ -222,7 +237,12 @@ function WorkPanelContent({
     />
   );
   const scaleTitle = (
-    <ScaleTitle connected={scaleConnected} action={scaleAction} onTap={onScaleTap} />
+    <ScaleTitle
+      connected={scaleConnected}
+      action={scaleAction}
+      onTap={onScaleTap}
+      onSettings={onScaleSettings}
+    />
   );
   const actions = (
     <WorkActions
@@ -493,10 +513,12 @@ const ScaleTitle = memo(function ScaleTitle({
   connected,
   action,
   onTap,
+  onSettings,
 }: {
   connected: boolean;
   action: ScaleTitleAction | undefined;
   onTap: (() => void) | undefined;
+  onSettings: (() => void) | undefined;
 }) {
   return (
     <Box sx={scaleTitleRowSx}>
@@ -518,6 +540,13 @@ const ScaleTitle = memo(function ScaleTitle({
           {SCALE_ACTION_TEXT[action]}
         </Button>
       )}
+      {onSettings !== undefined && (
+        <Tooltip title={SCALE_SETTINGS_LABEL} enterTouchDelay={400}>
+          <IconButton aria-label={SCALE_SETTINGS_LABEL} onClick={onSettings} sx={scaleSettingsSx}>
+            <TuneIcon />
+          </IconButton>
+        </Tooltip>
+      )}
     </Box>
   );
 });
@@ -538,6 +567,7 @@ const scaleActionSx = {
   fontSize: 16,
   fontWeight: 800,
 } as const;
+const scaleSettingsSx = { flexShrink: 0, width: 48, height: 48, my: -1.5 } as const;
 
 const WeightReadout = memo(function WeightReadout({
   sx,
@@ -589,9 +619,10 @@ function LiveWeightText() {
  * read). Its line is kept when there is none, so the digits stay put.
  */
 function ReadoutCaption() {
-  const { look, readAt } = useContext(LiveReadoutLook);
+  const { look, net, readAt } = useContext(LiveReadoutLook);
   const word = look.wordInPlaceOfDigits ? undefined : look.word;
-  const text = [word, readAt === undefined ? undefined : readAtText(readAt)]
+  const netWord = net && !look.wordInPlaceOfDigits ? NET_WORD : undefined;
+  const text = [netWord, word, readAt === undefined ? undefined : readAtText(readAt)]
     .filter((part) => part !== undefined)
     .join(' · ');
   return (
@@ -600,6 +631,9 @@ function ReadoutCaption() {
     </Typography>
   );
 }
+
+/** Beside a weight the scale marks net (its own tare in force). */
+export const NET_WORD = 'Tịnh';
 
 const captionSx = {
   flexShrink: 0,

@@ -6,10 +6,11 @@ import { KG, type ScaleLineMarks } from '../scale/scaleLineMarks';
 /**
  * Whether the weight shown is the scale's reading of now: `live`; connected
  * but with nothing to record yet (a scale that sends only when asked, before
- * its next print): `waiting`; or not to be trusted (a lost scale, a back office
- * not answering): `lost`.
+ * its next print): `waiting`; speaking in lines that read as two different
+ * weights until a person chooses the scale's format: `unsure`; or not to be
+ * trusted (a lost scale, a back office not answering): `lost`.
  */
-export type ScaleAvailability = 'live' | 'waiting' | 'lost';
+export type ScaleAvailability = 'live' | 'waiting' | 'unsure' | 'lost';
 
 export type ReadoutTone = 'accent' | 'amber' | 'red' | 'grey';
 
@@ -32,6 +33,7 @@ export function readoutLook(availability: ScaleAvailability, marks: ScaleLineMar
   });
   if (availability === 'lost') return look('grey', LOST_WORD);
   if (availability === 'waiting') return look('grey', 'Chưa có số cân');
+  if (availability === 'unsure') return look('amber', 'Không rõ loại cân', true);
   if (marks.overload) return look('red', 'Quá tải', true);
   if (marks.unit !== KG) return look('amber', 'Sai đơn vị');
   if (marks.moving) return look('amber', 'Đang dao động');

@@ -1365,6 +1365,8 @@ class FakeScale implements StationScale {
   onDemand = false;
   readonly start = vi.fn();
   readonly reconnect = vi.fn(async () => {});
+  readonly choose = vi.fn(async () => {});
+  readonly probeAgain = vi.fn(async () => {});
   readonly dispose = vi.fn(async () => {});
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);

@@ -123,6 +123,8 @@ export type StationScale = Pick<
   | 'reconnect'
   | 'settledReading'
   | 'endOnDemandReading'
+  | 'choose'
+  | 'probeAgain'
   | 'dispose'
 >;
 
@@ -227,6 +229,8 @@ export class _TabletHomeState extends ScreenController {
   _labels: StationLabelsState;
   /** "Máy in tem" is open. */
   _labelSettingsOpen = false;
+  /** "Cài đặt cân" is open (usb source only). */
+  _scaleSettingsOpen = false;
   /** The USB line just recorded was a print of a scale that sends only when asked: its next print is a new load. */
   private _printRecorded = false;
 
@@ -359,7 +363,8 @@ export class _TabletHomeState extends ScreenController {
       this._confirmation === undefined &&
       this._unsettled.length === 0 &&
       this._labels.dialog === undefined &&
-      !this._labelSettingsOpen;
+      !this._labelSettingsOpen &&
+      !this._scaleSettingsOpen;
     if (idle === this._toldIdle) return;
     this._toldIdle = idle;
     this.widget.onIdle?.(idle);
@@ -732,6 +737,22 @@ export class _TabletHomeState extends ScreenController {
     if (this.mounted) this.setState(() => (this._labelSettingsOpen = false));
   }
 
+  /** The scale title's "Cài đặt cân"; only with a USB scale. */
+  _openScaleSettings(): void {
+    if (this.mounted && this.liveScale !== undefined) {
+      this.setState(() => (this._scaleSettingsOpen = true));
+    }
+  }
+
+  _closeScaleSettings(): void {
+    if (this.mounted) this.setState(() => (this._scaleSettingsOpen = false));
+  }
+
+  /** What "Cài đặt cân" works on: the USB scale; undefined with the api source. */
+  get _scaleSettings(): StationScale | undefined {
+    return this.liveScale;
+  }
+
   /** What "Máy in tem" works on: the printer queue, and where the settings are kept. */
   get _labelSettings(): { preferences: PreferenceStore; labels: StationLabels } {
     return { preferences: this.preferences, labels: this.labels };
@@ -1101,7 +1122,13 @@ export class _TabletHomeState extends ScreenController {
 }
 
 function sameMarks(a: ScaleLineMarks, b: ScaleLineMarks): boolean {
-  return a.moving === b.moving && a.unit === b.unit && a.overload === b.overload;
+  return (
+    a.moving === b.moving &&
+    a.unit === b.unit &&
+    a.overload === b.overload &&
+    a.underload === b.underload &&
+    a.net === b.net
+  );
 }
 
 // Readers of the poll answers: a value of the wrong shape fails the poll, which

@@ -1,0 +1,57 @@
+// Pieces the settings dialogs share: a row of choices, and the sizes of their
+// targets, kept at a finger's size.
+import { useId } from 'react';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+
+/** A row (or a list) of choice, option item or check box: a finger's height. */
+export const SETTINGS_TARGET_SX = { minHeight: 48 } as const;
+/** The dialog's own buttons. */
+export const SETTINGS_ACTION_SX = {
+  minHeight: 48,
+  minWidth: 96,
+  px: 3,
+  fontSize: 18,
+  fontWeight: 800,
+} as const;
+
+/** One of a few options, as radio buttons under their label. */
+export function SettingsChoice({
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+}) {
+  const labelId = useId();
+  return (
+    <FormControl disabled={disabled}>
+      <FormLabel id={labelId}>{label}</FormLabel>
+      <RadioGroup
+        row
+        aria-labelledby={labelId}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {options.map(([option, name]) => (
+          <FormControlLabel
+            key={option}
+            value={option}
+            control={<Radio />}
+            label={name}
+            sx={SETTINGS_TARGET_SX}
+          />
+        ))}
+      </RadioGroup>
+    </FormControl>
+  );
+}
