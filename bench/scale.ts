@@ -180,6 +180,10 @@ function printReplugToLive(replug: ReplugToLive): void {
   console.log('\nUSB replug → first live reading (virtual scale, 10 lines/s, no tap)');
   console.log(`full probe to 115200 baud: ${ms(replug.probeMs)}`);
   console.log(
+    `another scale plugged in, ${replug.otherScalePlugs} times each: 2400 baud 7E1 median ${ms(replug.sevenEvenAt2400MedianMs)}, ` +
+      `answers only when asked median ${ms(replug.askedMedianMs)}`,
+  );
+  console.log(
     `remembered adapter and rate, ${replug.replugs} replugs: median ${ms(replug.rememberedMedianMs)}, ` +
       `p95 ${ms(replug.rememberedP95Ms)}, max ${ms(replug.rememberedMaxMs)}; ` +
       `${replug.rememberedP95Ms < replug.targetMs ? 'meets' : 'MISSES'} the target of under ${ms(replug.targetMs)}`,

@@ -3,6 +3,7 @@ import type { BackOffice } from './backOffice';
 import { describe, expect, test } from './fixtures';
 import { OPERATOR, signInAsOperator } from './operator';
 import { saveScreen } from './screens';
+import type { VirtualScaleEmulation } from '../src/platform/memory/virtualScale';
 
 // The usb scale source on the virtual scale of development builds: a simulated
 // scale behind the USB serial access, driven from the page. With this source
@@ -31,6 +32,7 @@ function virtualScale(page: Page) {
     setBaudRate: (rate: number) => call('setBaudRate', rate),
     unplug: () => call('unplug'),
     replug: () => call('replug'),
+    emulate: (emulation: VirtualScaleEmulation | null) => call('emulate', emulation),
   };
 }
 
@@ -118,9 +120,10 @@ describe('a scale on a USB serial adapter', () => {
     const { station, scale } = await weighingOnTheScale(page, backOffice);
     await scale.setWeight(1.5);
     await station.readout(1.5).waitFor();
+    // In the scale's own format: its lines in another one are not its lines.
     for (const [said, shown, refusal] of [
-      ['500 g\r\n', '500 g', 'Cân đang đặt đơn vị khác kg.'],
-      ['OL\r\n', 'Quá tải', 'Cân quá tải. Bớt hàng rồi cân lại.'],
+      ['ST,GS,+  500.0 g\r\n', '500 g', 'Cân đang đặt đơn vị khác kg.'],
+      ['OL,GS,+    .  kg\r\n', 'Quá tải', 'Cân quá tải. Bớt hàng rồi cân lại.'],
     ] as const) {
       const forwarded = backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH);
       await scale.say(said);
@@ -132,5 +135,72 @@ describe('a scale on a USB serial adapter', () => {
     }
     expect(await backOffice.scaleWeight(OPERATOR)).toBe(1.5);
     expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(0);
+  });
+
+  // One line of each family, as its manual gives it, at the framing, rate and
+  // way of asking its indicator ships with.
+  const FAMILIES: [family: string, emulation: VirtualScaleEmulation, weight: number][] = [
+    ['Yaohua XK3190-A12E', { line: 'WG004.139kg3D\r\n', baudRate: 9600 }, 4.139],
+    ['Yaohua XK3190 STX frame', { line: '\u0002+00125031E\u0003', baudRate: 9600 }, 1.25],
+    ['Liden ww', { line: 'ww0015.000kg\r\n', baudRate: 9600 }, 15],
+    ['ID number first, unit in a field', { line: '01ST,GS,     0.5,kg\r\n', baudRate: 9600 }, 0.5],
+    ['A&D at 2400 7E1', { line: 'ST,GS,+0003.21kg\r\n', framing: '7E1', baudRate: 2400 }, 3.21],
+    ['MT-SICS, asked', { line: 'S S      2.345 kg\r\n', baudRate: 9600, request: 'SI\r\n' }, 2.345],
+    ['NCI, asked', { line: '\n12.345KG\r\nS00\r\u0003', baudRate: 9600, request: 'W\r' }, 12.345],
+    ['Toledo continuous', { line: '\u0002,0 001234000000\r', baudRate: 9600 }, 12.34],
+    [
+      'Radwag, moving, the sign against the mark',
+      { line: 'SUI ?-    1.237 kg\r\n', baudRate: 9600 },
+      -1.237,
+    ],
+  ];
+
+  test('every indicator family: the readout shows its true weight and the back office gets it', async ({
+    page,
+    backOffice,
+  }) => {
+    const { station, scale } = await weighingOnTheScale(page, backOffice);
+    for (const [family, emulation, weight] of FAMILIES) {
+      await scale.unplug();
+      await scale.emulate(emulation);
+      await scale.replug();
+      await station.readout(weight).waitFor({ timeout: 20_000 });
+      await expect.poll(() => backOffice.scaleWeight(OPERATOR), { message: family }).toBe(weight);
+    }
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(0);
+  });
+
+  test('a line that reads as two weights is no weight and says so, and nothing is forwarded, until its format is chosen by hand', async ({
+    page,
+    backOffice,
+  }) => {
+    const { station, scale } = await weighingOnTheScale(page, backOffice);
+    await scale.setWeight(1.5);
+    await station.readout(1.5).waitFor();
+    await scale.unplug();
+    // 3.000 kg in the reversed-digit format, 0.3 kg in the plain one.
+    await scale.emulate({ line: '=000.3000' });
+    const forwarded = backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH);
+    await scale.replug();
+    await station.readoutBox.getByText('Không rõ loại cân', { exact: true }).waitFor();
+    await station.record.click();
+    await station.error('Không rõ định dạng cân. Chọn loại cân trong Cài đặt cân.').waitFor();
+    expect(backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH)).toBe(forwarded);
+    expect(await backOffice.scaleWeight(OPERATOR)).toBe(1.5);
+    await saveScreen(page, 'usb-scale-ambiguous');
+
+    await page.getByRole('button', { name: 'Chọn loại cân', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cài đặt cân' });
+    await dialog.getByRole('radio', { name: 'Đặt tay' }).click();
+    await dialog.getByRole('combobox', { name: 'Loại cân (định dạng dòng cân)' }).click();
+    await page.getByRole('option', { name: /=… liên tục kiểu 1 \(đảo số\)/ }).click();
+    await saveScreen(page, 'usb-scale-settings');
+    await dialog.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await station.readout(3).waitFor();
+    await expect.poll(() => backOffice.scaleWeight(OPERATOR)).toBe(3);
+    await station.record.click();
+    await station.lastLine('Thịt', 3).waitFor();
+    expect((await backOffice.weighedLines(OPERATOR)).map((line) => line.weight)).toEqual([3]);
   });
 });

@@ -13,7 +13,11 @@
 // 2. Remembered: then, time and again, unplug, wait for the red title, plug
 //    in, and time to the commit that shows the title live again: the first
 //    reading at the remembered adapter and rate.
-// Both from just before the replug, on the document's real timeline.
+// 3. Another scale plugged in: the virtual scale emulates an indicator at
+//    2400 baud 7E1, and one that answers only when asked (MT-SICS "SI"), each
+//    time after the station's own scale at 9600 8N1 was read: the remembered
+//    setting fails first, as it does when a shop plugs in another scale.
+// All from just before the replug, on the document's real timeline.
 import { median, percentile } from '../station/stats';
 import { kg } from '../../e2e/locators';
 import { StationPage } from '../../e2e/pages/stationPage';
@@ -27,9 +31,26 @@ const FAR_RATE = 115200;
 export const REPLUG_TARGET_MS = 1500;
 const LIVE_TITLE = 'Số cân trực tiếp (Kết nối)';
 
+/** What the other scales send; their weights are their own, and nothing else shows them. */
+const OTHER_SCALES = {
+  sevenEvenAt2400: {
+    emulation: { line: 'ST,GS,+0004.32kg\r\n', framing: '7E1', baudRate: 2400 },
+    weight: 4.32,
+  },
+  asked: {
+    emulation: { line: 'S S      6.543 kg\r\n', baudRate: 9600, request: 'SI\r\n' },
+    weight: 6.543,
+  },
+} as const;
+const OTHER_SCALE_PLUGS = 5;
+
 export interface ReplugToLive {
   /** From replug to the scale's weight on screen after a full probe to 115200 baud. */
   readonly probeMs: number;
+  /** Plug → first live reading of a scale at 2400 baud 7E1, and of one that answers only when asked: medians. */
+  readonly sevenEvenAt2400MedianMs: number;
+  readonly askedMedianMs: number;
+  readonly otherScalePlugs: number;
   readonly replugs: number;
   readonly rememberedMedianMs: number;
   readonly rememberedP95Ms: number;
@@ -75,9 +96,33 @@ export async function measureReplugToLive(): Promise<ReplugToLive> {
       await unplug();
       remembered.push(await replugUntil(LIVE_TITLE));
     }
+
+    /** Plugs in another scale after the station's own was read: the time to its weight on screen. */
+    const plugOther = async (other: (typeof OTHER_SCALES)[keyof typeof OTHER_SCALES]) => {
+      await unplug();
+      await page.evaluate((rate) => window.__rynVirtualScale!.setBaudRate(rate), 9600);
+      await page.evaluate(() => window.__rynVirtualScale!.emulate(null));
+      await page.evaluate(() => window.__rynVirtualScale!.replug());
+      await station.readout(SCALE_KG).waitFor({ timeout: 60_000 });
+      await unplug();
+      await page.evaluate((emulation) => window.__rynVirtualScale!.emulate(emulation), {
+        ...other.emulation,
+      });
+      return replugUntil(kg(other.weight));
+    };
+    await page.evaluate((weight) => window.__rynVirtualScale!.setWeight(weight), SCALE_KG);
+    const sevenEven: number[] = [];
+    const asked: number[] = [];
+    for (let n = 0; n < OTHER_SCALE_PLUGS; n += 1) {
+      sevenEven.push(await plugOther(OTHER_SCALES.sevenEvenAt2400));
+      asked.push(await plugOther(OTHER_SCALES.asked));
+    }
     const round = (ms: number) => Math.round(ms * 10) / 10;
     return {
       probeMs: round(probeMs),
+      sevenEvenAt2400MedianMs: round(median(sevenEven)),
+      askedMedianMs: round(median(asked)),
+      otherScalePlugs: OTHER_SCALE_PLUGS,
       replugs: remembered.length,
       rememberedMedianMs: round(median(remembered)),
       rememberedP95Ms: round(percentile(remembered, 95)),

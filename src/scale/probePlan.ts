@@ -16,9 +16,13 @@ export interface LineSetting {
   readonly framing: SerialFraming;
 }
 
-/** One attempt: a line setting, and the requests to send one after the other (none: listen only). */
+/**
+ * One attempt: a line setting, the requests to send one after the other (none:
+ * listen only), and the one format its lines are read in (none: every format).
+ */
 export interface PlannedAttempt extends LineSetting {
   readonly requests: readonly string[];
+  readonly format?: string;
 }
 
 /** What an attempt that was not accepted heard. */
@@ -38,8 +42,8 @@ export const REQUEST_SETTINGS: readonly LineSetting[] = [
   { baudRate: 4800, framing: '7E1' },
 ];
 
-const sameSetting = (a: LineSetting, b: LineSetting) =>
-  a.baudRate === b.baudRate && a.framing === b.framing;
+const sameSetting = (a: PlannedAttempt, b: PlannedAttempt) =>
+  a.baudRate === b.baudRate && a.framing === b.framing && a.format === b.format;
 
 /**
  * The attempts for one adapter, handed out one at a time with {@link next};
@@ -72,6 +76,13 @@ export class ProbePlan {
   learn(attempt: PlannedAttempt, heard: HeardBytes): void {
     if (!heard.heard) return;
     this.heardAny = true;
+    // Garbage read in one format is garbage in all: the setting is wrong.
+    if (attempt.format !== undefined && !isPlainText(heard)) {
+      const garbled = { ...attempt, format: undefined, requests: [] };
+      this.tried.push(garbled);
+      const queued = this.queue.findIndex((other) => sameSetting(other, garbled));
+      if (queued !== -1) this.queue.splice(queued, 1);
+    }
     // A scale that streams: asking it is no use, the sweep finds it.
     if (this.phase === 'asking') {
       this.queue.length = 0;
@@ -105,7 +116,7 @@ export class ProbePlan {
     }
   }
 
-  /** Queues a listening attempt once: a setting already listened at is not tried again. */
+  /** Queues a listening attempt once: a setting already listened at (in the same formats) is not tried again. */
   private add(attempt: PlannedAttempt, first = false): void {
     const listened = (other: PlannedAttempt) =>
       sameSetting(other, attempt) && (attempt.requests.length === 0 || other.requests.length > 0);
@@ -146,11 +157,18 @@ export function framingHints(
       if (sample.length - even >= sample.length * FITTING_SHARE) hints.push('7O1');
     }
   }
-  if (heard.faults > 0 && high === 0) {
-    const plain = sample.filter((byte) => isPlainByte(byte)).length;
-    if (plain >= sample.length * FITTING_SHARE) hints.push('8E1');
-  }
+  if (heard.faults > 0 && high === 0 && plainShare(sample) >= FITTING_SHARE) hints.push('8E1');
   return hints;
+}
+
+/** Whether the bytes heard are a scale's text, as they came: no faults, and plain bytes nearly all. */
+function isPlainText(heard: HeardBytes): boolean {
+  return heard.faults === 0 && plainShare(heard.sample) >= FITTING_SHARE;
+}
+
+function plainShare(bytes: Uint8Array): number {
+  if (bytes.length === 0) return 1;
+  return bytes.filter((byte) => isPlainByte(byte)).length / bytes.length;
 }
 
 /** Whether the bytes frame into at least one line that a format (or plain text) reads. */

@@ -185,7 +185,7 @@ export class UsbScaleReader {
     const manual = this.manual;
     if (manual !== undefined) {
       for (const position of positions) {
-        if (await this.attempt(devices, position, attemptOf(manual), false, manual.format)) return;
+        if (await this.attempt(devices, position, attemptOf(manual), false)) return;
         this.stopIfDisposed();
       }
       throw new Error(PORT_FAILED_MESSAGE);
@@ -196,17 +196,17 @@ export class UsbScaleReader {
       if (remembered !== undefined) first.unshift(attemptOf(remembered));
       const plan = new ProbePlan(this._candidateBaudRates(), PROBE_REQUESTS, SCALE_FORMATS, first);
       for (let next = plan.next(); next !== undefined; next = plan.next()) {
-        const format = sameLine(next, remembered) ? remembered?.format : undefined;
-        const heard = await this.attempt(devices, position, next, true, format);
+        const heard = await this.attempt(devices, position, next, true);
         if (heard === true) return;
         this.stopIfDisposed();
         if (heard !== false) plan.learn(next, heard);
       }
     }
     // A scale that stays silent may still be the right one: keep its port at the
-    // preferred setting and let it speak (or answer) later.
+    // preferred setting and let it speak (or answer) later, in any format.
     const last = remembered ?? { baudRate: this.baudRate, framing: '8N1', request: undefined };
-    if (await this.attempt(devices, positions[0]!, attemptOf(last), false, undefined)) return;
+    const lastResort = attemptOf({ ...last, format: undefined });
+    if (await this.attempt(devices, positions[0]!, lastResort, false)) return;
     this.stopIfDisposed();
     throw new Error(PORT_FAILED_MESSAGE);
   }
@@ -247,23 +247,21 @@ export class UsbScaleReader {
    * else what it heard (false when no port could be opened). With
    * `waitForData` it is accepted only when a line a format reads arrives: within
    * {@link FIRST_DATA_WAIT_MS}, or {@link ANSWER_WAIT_MS} after each request;
-   * bytes that cannot be a scale's text end the wait early. `format` alone
-   * reads its lines when given. A rejected or disposed-of attempt leaves no
-   * port open.
+   * bytes that cannot be a scale's text end the wait early. A rejected or
+   * disposed-of attempt leaves no port open.
    */
   private async attempt(
     devices: readonly UsbSerialDevice[],
     position: number,
     planned: PlannedAttempt,
     waitForData: boolean,
-    format: string | undefined,
   ): Promise<true | false | HeardBytes> {
     const serial = this.usbSerial;
     const device = devices[position]!;
     const port = await serial.createPort(device);
     if (port === undefined || this.disposed) return false;
     if (!(await serial.open(port))) return false;
-    const lineReader = lineReaderFor(format);
+    const lineReader = lineReaderFor(planned.format);
     const attempt = new Attempt(this._controller, waitForData);
     let subscription: { cancel(): Promise<void> } | undefined;
     try {
@@ -377,13 +375,14 @@ export class UsbScaleReader {
   }
 }
 
-function attemptOf(setup: Omit<ScaleLineSetup, 'format'>): PlannedAttempt {
-  const { baudRate, framing, request } = setup;
-  return { baudRate, framing, requests: request === undefined ? [] : [request] };
-}
-
-function sameLine(a: LineSetting, b: LineSetting | undefined): boolean {
-  return b !== undefined && a.baudRate === b.baudRate && a.framing === b.framing;
+function attemptOf(setup: ScaleLineSetup): PlannedAttempt {
+  const { baudRate, framing, request, format } = setup;
+  return {
+    baudRate,
+    framing,
+    requests: request === undefined ? [] : [request],
+    ...(format !== undefined && { format }),
+  };
 }
 
 /** Lines read in the one format given, or in every format with plain text as the fallback. */
