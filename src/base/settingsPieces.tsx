@@ -1,6 +1,8 @@
 // Pieces the settings dialogs share: a row of choices, and the sizes of their
 // targets, kept at a finger's size.
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
@@ -53,5 +55,30 @@ export function SettingsChoice({
         ))}
       </RadioGroup>
     </FormControl>
+  );
+}
+
+/** The foot of a settings dialog: what else it offers (`children`), then "Đóng" and "Lưu". */
+export function SettingsActions({
+  busy,
+  onClose,
+  onSave,
+  children,
+}: {
+  busy: boolean;
+  onClose: () => void;
+  onSave: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+      {children}
+      <Button onClick={onClose} sx={SETTINGS_ACTION_SX}>
+        Đóng
+      </Button>
+      <Button variant="contained" disabled={busy} onClick={onSave} sx={SETTINGS_ACTION_SX}>
+        Lưu
+      </Button>
+    </DialogActions>
   );
 }

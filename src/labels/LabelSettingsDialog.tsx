@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -13,7 +12,12 @@ import Typography from '@mui/material/Typography';
 import { useController } from '../base/screenController';
 import { LIGHT_GREEN } from '../base/theme';
 import { _ErrorBar } from '../base/sharedPieces';
-import { SETTINGS_ACTION_SX, SETTINGS_TARGET_SX, SettingsChoice } from '../base/settingsPieces';
+import {
+  SETTINGS_ACTION_SX,
+  SETTINGS_TARGET_SX,
+  SettingsActions,
+  SettingsChoice,
+} from '../base/settingsPieces';
 import {
   BARCODE_LAYOUT_NAMES,
   BARCODE_LAYOUTS,
@@ -149,19 +153,11 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
           </Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={() => props.onClose()} sx={SETTINGS_ACTION_SX}>
-          Đóng
-        </Button>
-        <Button
-          variant="contained"
-          disabled={state._loading || state._saving}
-          onClick={() => void state._save()}
-          sx={SETTINGS_ACTION_SX}
-        >
-          Lưu
-        </Button>
-      </DialogActions>
+      <SettingsActions
+        busy={state._loading || state._saving}
+        onClose={() => props.onClose()}
+        onSave={() => void state._save()}
+      />
     </Dialog>
   );
 }

@@ -2,7 +2,6 @@ import { useId } from 'react';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -11,7 +10,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController } from '../base/screenController';
 import { _ErrorBar } from '../base/sharedPieces';
-import { SETTINGS_ACTION_SX, SETTINGS_TARGET_SX, SettingsChoice } from '../base/settingsPieces';
+import {
+  SETTINGS_ACTION_SX,
+  SETTINGS_TARGET_SX,
+  SettingsActions,
+  SettingsChoice,
+} from '../base/settingsPieces';
 import {
   BAUD_RATE_CHOICES,
   FORMAT_CHOICES,
@@ -109,7 +113,11 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+      <SettingsActions
+        busy={state._busy}
+        onClose={() => props.onClose()}
+        onSave={() => void state._save()}
+      >
         <Button
           variant="outlined"
           disabled={state._busy}
@@ -118,18 +126,7 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
         >
           Tự dò
         </Button>
-        <Button onClick={() => props.onClose()} sx={SETTINGS_ACTION_SX}>
-          Đóng
-        </Button>
-        <Button
-          variant="contained"
-          disabled={state._busy}
-          onClick={() => void state._save()}
-          sx={SETTINGS_ACTION_SX}
-        >
-          Lưu
-        </Button>
-      </DialogActions>
+      </SettingsActions>
     </Dialog>
   );
 }

@@ -40,9 +40,22 @@ export function scaleLineMarks(
   flags: { moving?: boolean; overload?: boolean; underload?: boolean; net?: boolean },
 ): ScaleLineMarks {
   const underload = flags.underload === true;
-  const overload = flags.overload === true || underload;
-  const moving = flags.moving === true;
-  const net = flags.net === true;
+  return marksOf(
+    unit,
+    flags.moving === true,
+    flags.overload === true || underload,
+    underload,
+    flags.net === true,
+  );
+}
+
+function marksOf(
+  unit: string,
+  moving: boolean,
+  overload: boolean,
+  underload: boolean,
+  net: boolean,
+): ScaleLineMarks {
   if (unit !== KG) return { moving, unit, overload, underload, net };
   return KG_MARKS[(moving ? 1 : 0) + (overload ? 2 : 0) + (underload ? 4 : 0) + (net ? 8 : 0)]!;
 }
@@ -81,7 +94,7 @@ const SICS_COMMANDS = new Set(['S', 'SI', 'SIR']);
  */
 export function readScaleLine(raw: string): ScaleLineMarks {
   const unit = unitOf(raw);
-  if (!MAY_HOLD_MARK.test(raw)) return scaleLineMarks(unit, {});
+  if (!MAY_HOLD_MARK.test(raw)) return marksOf(unit, false, false, false, false);
   const tokens = raw.split(TOKEN_SEPARATORS);
   // A leading separator leaves an empty first token.
   const first = tokens[0] === '' ? 1 : 0;
@@ -104,7 +117,7 @@ export function readScaleLine(raw: string): ScaleLineMarks {
       underload ||= token === '-';
     }
   }
-  return scaleLineMarks(unit, { moving, overload, underload, net });
+  return marksOf(unit, moving, overload, underload, net);
 }
 
 function isOverloadToken(token: string): boolean {
