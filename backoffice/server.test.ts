@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RequestFailure } from '../src/api/requestFailure';
 import { RynApi } from '../src/api/rynApi';
-import type { JsonRecord } from '../src/api/records';
+import type { JsonRecord } from '../src/base/records';
 import { MemoryCredentialStore } from '../src/platform/memory/memoryCredentialStore';
 import { MemoryPreferenceStore } from '../src/platform/memory/memoryPreferenceStore';
 import { DEMO_USERNAME } from './seed';

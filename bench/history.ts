@@ -31,7 +31,7 @@ import { HistoryDialogPage } from '../e2e/pages/historyDialogPage';
 import { StationPage } from '../e2e/pages/stationPage';
 import { REPO_ROOT } from '../scripts/appBuild';
 import { _historyOrderGroups, filterHistoryGroups } from '../src/history/historyRules';
-import type { JsonRecord } from '../src/api/records';
+import type { JsonRecord } from '../src/base/records';
 import { HISTORY_PROBE_SCRIPT, type Awaited, type InputSample } from './history/historyProbe';
 import { VIEWPORT, withStationSession } from './station/stationSession';
 import { median, percentile } from './station/stats';

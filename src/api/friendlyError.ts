@@ -1,4 +1,4 @@
-import { isPresent, isRecord, textOf } from './records';
+import { isPresent, isRecord, textOf } from '../base/records';
 import { RequestFailure } from './requestFailure';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';

@@ -16,7 +16,7 @@
 // told apart there.
 //
 // Redirects are followed by fetch itself, within the browser's own limit.
-import type { JsonRecord } from './records';
+import type { JsonRecord } from '../base/records';
 import { RequestFailure, type RequestFailureKind } from './requestFailure';
 
 export interface HttpRequest {

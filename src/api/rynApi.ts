@@ -5,9 +5,16 @@ import {
   type CredentialStore,
   type PreferenceStore,
 } from '../platform';
-import { meatNameForRequest } from '../station/orderRules';
 import { HttpClient } from './http';
-import { copyRecord, isPresent, isRecord, type JsonRecord } from './records';
+import {
+  copyRecord,
+  isPresent,
+  isRecord,
+  type JsonRecord,
+  LINE_KEYS,
+  meatNameForRequest,
+  REQUEST_KEYS,
+} from '../base/records';
 import {
   STAFF_AUTO_LOGIN_KEY,
   STAFF_PASSWORD_KEY,
@@ -270,9 +277,9 @@ export class RynApi {
     // Key order is part of the request: the item's keys follow the meat name.
     const body: JsonRecord = { order_id: orderId, weight, meat_type_name: DEFAULT_MEAT_NAME };
     if (requestItem) {
-      body['meat_type_name'] = meatNameForRequest(requestItem, undefined);
-      body['requested_item_id'] = nullWhenAbsent(requestItem['id']);
-      body['meat_type_id'] = nullWhenAbsent(requestItem['meat_type_id']);
+      body[LINE_KEYS.meatTypeName] = meatNameForRequest(requestItem, undefined);
+      body[LINE_KEYS.requestedItemId] = nullWhenAbsent(requestItem[REQUEST_KEYS.id]);
+      body[LINE_KEYS.meatTypeId] = nullWhenAbsent(requestItem[REQUEST_KEYS.meatTypeId]);
     }
     return objectUnder(
       await this._client.send({ method: 'POST', path: ORDER_ITEMS_PATH, body }),

@@ -1,5 +1,5 @@
 import { APP_VERSION } from '../base/buildSettings';
-import { isPresent, textOf, type JsonRecord } from './records';
+import { isPresent, textOf, type JsonRecord } from '../base/records';
 import { isUriReference } from './uriReference';
 
 function textOr(value: unknown, fallback: string): string {

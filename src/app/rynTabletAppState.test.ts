@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { RynApi } from '../api/rynApi';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { NOT_STAFF } from '../login/staffLoginState';

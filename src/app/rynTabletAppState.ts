@@ -1,6 +1,6 @@
 import { api } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import type { RynApi } from '../api/rynApi';
 import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { ScreenController } from '../base/screenController';

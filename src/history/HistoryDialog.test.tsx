@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { RequestFailure } from '../api/requestFailure';
 import { isolatedText } from '../base/isolatedText';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';

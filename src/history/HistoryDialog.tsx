@@ -1,3 +1,4 @@
+import { orderItemIsDeleted, orderItemMeatName } from '../base/records';
 import {
   memo,
   useCallback,
@@ -18,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import {
   CancelIcon,
   CloseIcon,
@@ -43,8 +44,6 @@ import {
 import {
   historyStatusLook,
   orderItemDetail,
-  orderItemIsDeleted,
-  orderItemMeatName,
   orderItemStatusLabel,
   type _HistoryOrderGroup,
   type HistoryStatusLook,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { _HistoryDialogState, type HistoryDialogProps } from './historyDialogState';
 

@@ -1,11 +1,11 @@
+import { orderItemIsDeleted } from '../base/records';
 import { friendlyError } from '../api/friendlyError';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { ScreenController } from '../base/screenController';
 import { backKey as platformBackKey, type BackKey } from '../platform';
 import {
   _historyOrderGroups,
   filterHistoryGroups,
-  orderItemIsDeleted,
   voidQuestion,
   type _HistoryOrderGroup,
 } from './historyRules';

@@ -1,12 +1,12 @@
+import { orderItemIsDeleted } from '../base/records';
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { isolatedText } from '../base/isolatedText';
 import {
   _historyOrderGroups,
   filterHistoryGroups,
   historyStatusLook,
   orderItemDetail,
-  orderItemIsDeleted,
   orderItemStatusLabel,
   shortDateTime,
   voidQuestion,

@@ -1,4 +1,13 @@
-import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
+import {
+  isoInstant,
+  isPresent,
+  LINE_KEYS,
+  orderItemIsDeleted,
+  orderItemMeatName,
+  orderItemWeight,
+  textOf,
+  type JsonRecord,
+} from '../base/records';
 import { isolatedText } from '../base/isolatedText';
 import { weightText } from '../base/weightText';
 
@@ -28,10 +37,10 @@ export function _historyOrderGroups(items: readonly JsonRecord[]): _HistoryOrder
   const groups: _HistoryOrderGroup[] = [];
   const membersByKey = new Map<string, JsonRecord[]>();
   for (const item of items) {
-    const id = item['id'];
+    const id = item[LINE_KEYS.id];
     const fallback = `item-${isPresent(id) ? textOf(id) : groups.length}`;
     // Only an absent value moves on: a blank "order_id" gives the line's own key.
-    const choice = [item['order_id'], item['order_code']].find(isPresent);
+    const choice = [item[LINE_KEYS.orderId], item[LINE_KEYS.orderCode]].find(isPresent);
     const key = (choice === undefined ? fallback : textOf(choice).trim()) || fallback;
     let members = membersByKey.get(key);
     if (members === undefined) {
@@ -39,8 +48,8 @@ export function _historyOrderGroups(items: readonly JsonRecord[]): _HistoryOrder
       membersByKey.set(key, members);
       groups.push({
         customerName: orderItemCustomerName(item),
-        customerPhone: textOrEmpty(item['customer_phone']),
-        orderCode: textOrEmpty(item['order_code']),
+        customerPhone: textOrEmpty(item[LINE_KEYS.customerPhone]),
+        orderCode: textOrEmpty(item[LINE_KEYS.orderCode]),
         items: members,
       });
     }
@@ -71,35 +80,18 @@ export function filterHistoryGroups(
   });
 }
 
-/** Whether the back office has voided this weighed line (it keeps voided lines, marked). */
-export function orderItemIsDeleted(item: JsonRecord): boolean {
-  if (item['is_deleted'] === true) return true;
-  return textOf(item['status']).toUpperCase() === 'DELETED';
-}
-
 export const DELETED_LABEL = 'Đã xóa';
 
 /** What a line's status chip says. */
 export function orderItemStatusLabel(item: JsonRecord): string {
   if (orderItemIsDeleted(item)) return DELETED_LABEL;
-  return textOrEmpty(item['status_label']).trim() || 'OK';
+  return textOrEmpty(item[LINE_KEYS.statusLabel]).trim() || 'OK';
 }
 
 /** The customer a weighed line was weighed for: "Khách" when it names none; an empty name stays empty. */
 export function orderItemCustomerName(item: JsonRecord): string {
-  const name = item['customer_name'];
+  const name = item[LINE_KEYS.customerName];
   return isPresent(name) ? textOf(name) : 'Khách';
-}
-
-/** A weighed line's meat type as its title. */
-export function orderItemMeatName(item: JsonRecord): string {
-  const meat = item['meat_type'];
-  return isPresent(meat) ? textOf(meat) : 'Thịt';
-}
-
-/** A weighed line's weight in kg; absent counts as 0. */
-export function orderItemWeight(item: JsonRecord): number {
-  return numberOf(item['weight']);
 }
 
 /**
@@ -107,7 +99,7 @@ export function orderItemWeight(item: JsonRecord): number {
  * (" - 05/03 08:05"), or the empty text when that does not read.
  */
 export function orderItemDetail(item: JsonRecord): { weight: string; time: string } {
-  const time = shortDateTime(item['created_at']);
+  const time = shortDateTime(item[LINE_KEYS.createdAt]);
   return { weight: weightText(orderItemWeight(item), 3), time: time === '' ? '' : ` - ${time}` };
 }
 
@@ -130,10 +122,6 @@ export function voidQuestion(item: JsonRecord, labelPrinted = false): string {
 
 export const PEEL_LABEL = 'Nhớ bóc tem đã in.';
 
-// Date, then optionally a time (T or a blank), fractions of a second, and a zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
 /**
  * An ISO 8601 date or date-time in the device's time zone as "dd/MM HH:mm" (no
  * year, no seconds); the empty text when the value does not read as one. A time
@@ -144,36 +132,6 @@ export function shortDateTime(value: unknown): string {
   if (instant === undefined) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
-}
-
-/** The instant an ISO 8601 date or date-time names (local time when it has no zone); undefined when it does not read as one. */
-export function isoInstant(value: unknown): Date | undefined {
-  const match = ISO_DATE_TIME.exec(isPresent(value) ? textOf(value).trim() : '');
-  if (match === null) return undefined;
-  const [, y, mo, d, h, mi, s, fraction, utc, sign, zh, zm] = match;
-  const [year, month, day] = [Number(y), Number(mo), Number(d)];
-  const [hour, minute, second] = [Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)];
-  const ms = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(0);
-  if (utc === undefined && sign === undefined) {
-    // No zone: the fields are local time.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    return date;
-  }
-  const [offsetHours, offsetMinutes] = [Number(zh ?? 0), Number(zm ?? 0)];
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute - offset, second, ms);
-  return date;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /** The looks of a status chip; each has its colour. */

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { labelForLine, labelRows, NO_BARCODE_TEXT, phoneTail, REPRINT_TEXT } from './labelRules';
 import { DEFAULT_LABEL_SETTINGS, type LabelSettings } from './labelSettings';
 

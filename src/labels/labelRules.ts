@@ -1,5 +1,13 @@
-import { isPresent, textOf, type JsonRecord } from '../api/records';
-import { orderItemMeatName, orderItemWeight, shortDateTime } from '../history/historyRules';
+import {
+  isPresent,
+  type JsonRecord,
+  LINE_KEYS,
+  ORDER_KEYS,
+  orderItemMeatName,
+  orderItemWeight,
+  textOf,
+} from '../base/records';
+import { shortDateTime } from '../history/historyRules';
 import { weightText } from '../base/weightText';
 import { scaleBarcode, type ScaleBarcode } from './barcodeRules';
 import { meatKey, type LabelSettings } from './labelSettings';
@@ -62,7 +70,7 @@ export function tillCodeFor(line: JsonRecord, settings: LabelSettings): string |
   const key = meatKey(orderItemMeatName(line));
   const entry = settings.tillCodes.find((t) => meatKey(t.meatName) === key);
   if (entry !== undefined) return entry.code;
-  const id = line['meat_type_id'];
+  const id = line[LINE_KEYS.meatTypeId];
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
 }
 
@@ -79,14 +87,17 @@ export function labelForLine(
   const weight = weightText(orderItemWeight(line), 3);
   return {
     shopName: settings.shopName.trim(),
-    customerName: firstText(line['customer_name'], order?.['customer_name']) || 'Khách',
-    phoneTail: phoneTail(firstText(line['customer_phone'], order?.['customer_phone'])),
+    customerName:
+      firstText(line[LINE_KEYS.customerName], order?.[ORDER_KEYS.customerName]) || 'Khách',
+    phoneTail: phoneTail(
+      firstText(line[LINE_KEYS.customerPhone], order?.[ORDER_KEYS.customerPhone]),
+    ),
     meatName: orderItemMeatName(line),
     weightText: weight,
-    dateTime: shortDateTime(line['created_at']),
+    dateTime: shortDateTime(line[LINE_KEYS.createdAt]),
     staffName: (options.staffName ?? '').trim(),
-    orderCode: firstText(line['order_code'], order?.['code']),
-    lineId: textOrEmpty(line['id']),
+    orderCode: firstText(line[LINE_KEYS.orderCode], order?.[ORDER_KEYS.code]),
+    lineId: textOrEmpty(line[LINE_KEYS.id]),
     barcode: scaleBarcode(settings.layout, settings.prefix, tillCodeFor(line, settings), weight),
     reprint: options.reprint ?? false,
   };

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import type { LabelPrintService } from '../platform/types';
 import type { LabelDialogProps } from './labelDialogState';
 import { drawLabel, labelPrintJob } from './labelDrawing';

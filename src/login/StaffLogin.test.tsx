@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { StaffLogin } from './StaffLogin';
 import type { StaffLoginClient } from './staffLoginState';
 

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { CenteredScreen } from '../base/CenteredScreen';
 import { Isolated } from '../base/Isolated';
 import {

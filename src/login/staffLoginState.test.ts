@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { FailingCredentialStore } from '../testing/failingCredentialStore';
 import { TestServer } from '../testing/testServer';
 import {

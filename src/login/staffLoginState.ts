@@ -1,7 +1,7 @@
 import { api } from '../api/api';
 import { friendlyError } from '../api/friendlyError';
 import { RequestFailure } from '../api/requestFailure';
-import { isPresent, textOf, type JsonRecord } from '../api/records';
+import { isPresent, textOf, type JsonRecord } from '../base/records';
 import type { RynApi } from '../api/rynApi';
 import { settings } from '../base/settings';
 import { ScreenController } from '../base/screenController';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { _OrderQueuePanel, type OrderQueuePanelProps } from './OrderQueuePanel';
 
 const itemX = { id: 11, meat_type: 'Ba chỉ', desired_weight: 1.25, fulfilled_weight: 0 };

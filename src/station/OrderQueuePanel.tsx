@@ -3,19 +3,22 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { isPresent, numberOf, textOf, type JsonRecord } from '../api/records';
+import {
+  isPresent,
+  type JsonRecord,
+  meatNameForRequest,
+  numberOf,
+  ORDER_KEYS,
+  REQUEST_KEYS,
+  sameId,
+  textOf,
+} from '../base/records';
 import { ChevronRightIcon, RadioButtonCheckedIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import { SEED_GREEN } from '../base/theme';
 import { observeRectOr } from '../base/virtualList';
-import {
-  meatNameForRequest,
-  orderTasks,
-  requestDesiredWeight,
-  sameId,
-  type Task,
-} from './orderRules';
-import { sameJson } from '../api/records';
+import { orderTasks, requestDesiredWeight, type Task } from './orderRules';
+import { sameJson } from '../base/records';
 import { _Surface } from '../base/sharedPieces';
 import { desiredWeightText } from '../base/weightText';
 
@@ -58,17 +61,19 @@ function queueRowOf(
 ): QueueRow {
   const rowOrder = task.order;
   const rowItem = task.request_item;
-  const isCurrent = order !== undefined && sameId(order['id'], rowOrder['id']);
+  const isCurrent = order !== undefined && sameId(order[ORDER_KEYS.id], rowOrder[ORDER_KEYS.id]);
   const itemDesired = requestDesiredWeight(rowItem);
-  const desired = itemDesired > 0 ? itemDesired : numberOf(rowOrder['desired_weight']);
+  const desired = itemDesired > 0 ? itemDesired : numberOf(rowOrder[ORDER_KEYS.desiredWeight]);
   const meatName = meatNameForRequest(rowItem, rowOrder);
   // One order at a time: while one is current, the others cannot be picked.
   const disabled = busy || (order !== undefined && !isCurrent);
   return {
-    title: isPresent(rowOrder['customer_name']) ? textOf(rowOrder['customer_name']) : 'Khách',
+    title: isPresent(rowOrder[ORDER_KEYS.customerName])
+      ? textOf(rowOrder[ORDER_KEYS.customerName])
+      : 'Khách',
     meatName,
     desired: desired > 0 ? desiredWeightText(desired) : '',
-    selected: isCurrent && sameId(requestItem?.['id'], rowItem?.['id']),
+    selected: isCurrent && sameId(requestItem?.[REQUEST_KEYS.id], rowItem?.[REQUEST_KEYS.id]),
     disabled,
     dimmed: disabled && !isCurrent,
   };
@@ -153,13 +158,13 @@ function QueueList({
   // A new current order (started here, or brought by a poll) is brought into
   // sight; polls that leave it as it was never scroll, so they do not fight
   // the operator's own scrolling.
-  const currentId = order?.['id'];
+  const currentId = order?.[ORDER_KEYS.id];
   const scrolledFor = useRef<unknown>(undefined);
   useEffect(() => {
     if (sameId(scrolledFor.current, currentId)) return;
     scrolledFor.current = currentId;
     if (currentId === undefined) return;
-    const first = tasks.findIndex((task) => sameId(task.order['id'], currentId));
+    const first = tasks.findIndex((task) => sameId(task.order[ORDER_KEYS.id], currentId));
     if (first >= 0) virtualizer.scrollToIndex(first, { align: 'start' });
   }, [currentId, tasks, virtualizer]);
   return (

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { staffDisplayName, type JsonRecord } from '../api/records';
+import { staffDisplayName, type JsonRecord } from '../base/records';
 import { DEFAULT_LABEL_SETTINGS } from '../labels/labelSettings';
 import type { StationLabels } from '../labels/stationLabels';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { staffDisplayName, type JsonRecord } from '../api/records';
+import { staffDisplayName, type JsonRecord } from '../base/records';
 import type { LiveScaleState } from '../scale/liveScale';
 import type { ScaleAvailability } from './readoutLook';
 import { DONE_GREEN, SCREEN_BACKGROUND } from '../base/theme';
@@ -10,7 +10,7 @@ import { LabelSettingsDialog } from '../labels/LabelSettingsDialog';
 import { ScaleSettingsDialog } from '../scale/ScaleSettingsDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
-import { sameJson } from '../api/records';
+import { sameJson } from '../base/records';
 import { _ConfirmDialog, _ErrorBar } from '../base/sharedPieces';
 import {
   CAMERA_GAP,

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { LIGHT_GREEN, LIGHT_RED } from '../base/theme';
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { WorkPanelBody, type WorkPanelProps } from './WorkPanel';

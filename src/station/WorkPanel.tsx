@@ -5,7 +5,19 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { isPresent, isRecord, numberOf, sameJson, textOf, type JsonRecord } from '../api/records';
+import {
+  isPresent,
+  type JsonRecord,
+  LINE_KEYS,
+  meatNameForRequest,
+  numberOf,
+  ORDER_KEYS,
+  orderItemIsDeleted,
+  orderItemMeatName,
+  orderLines,
+  sameJson,
+  textOf,
+} from '../base/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon, TuneIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
 import {
@@ -16,14 +28,8 @@ import {
   SEED_GREEN,
   SURFACE_BORDER,
 } from '../base/theme';
-import { orderItemIsDeleted, orderItemMeatName } from '../history/historyRules';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
-import {
-  meatNameForRequest,
-  requestDesiredWeight,
-  requestItemsForOrder,
-  syncRequestItem,
-} from './orderRules';
+import { requestDesiredWeight, requestItemsForOrder, syncRequestItem } from './orderRules';
 import {
   readAtText,
   readoutLook,
@@ -209,8 +215,8 @@ function WorkPanelContent({
   const hasRequestedItems = requestItemsForOrder(order).length > 0;
   const pending = syncRequestItem(order, requestItem);
   const meatName = meatNameForRequest(pending, order);
-  const customer = order?.['customer_name'];
-  const lastLine = orderLines(order).at(-1);
+  const customer = order?.[ORDER_KEYS.customerName];
+  const lastLine = linesThatCount(order).at(-1);
 
   const overview = (
     <OrderOverview
@@ -228,7 +234,7 @@ function WorkPanelContent({
       desiredWeight={requestDesiredWeight(pending)}
       lastLineMeat={lastLine === undefined ? undefined : orderItemMeatName(lastLine)}
       // A line without a numeric weight is off the wire contract: dashes, not a made-up 0.
-      lastLineWeight={numberOf(lastLine?.['weight'], Number.NaN)}
+      lastLineWeight={numberOf(lastLine?.[LINE_KEYS.weight], Number.NaN)}
       onPrintLastLine={
         lastLine === undefined || onPrintLabel === undefined
           ? undefined
@@ -272,7 +278,7 @@ function WorkPanelContent({
           rather than push the readout and the actions out of reach. */}
       <div style={shortOverviewStyle}>
         {overview}
-        <TotalLine text={`Tổng: ${weightText(numberOf(order?.['total_weight']), 3)}`} />
+        <TotalLine text={`Tổng: ${weightText(numberOf(order?.[ORDER_KEYS.totalWeight]), 3)}`} />
       </div>
       {scaleTitle}
       <WeightReadout sx={narrowReadoutTextSx} savedNotice={savedNotice} />
@@ -298,10 +304,8 @@ const oneColumnStyle: CSSProperties = { ...columnStyle, height: '100%' };
 const shortOverviewStyle: CSSProperties = { ...columnStyle, flex: '0 1 auto', overflowY: 'auto' };
 
 /** The order's weighed lines that have not been voided, in list order. */
-function orderLines(order: JsonRecord | undefined): JsonRecord[] {
-  const items = order?.['items'];
-  if (!Array.isArray(items)) return [];
-  return items.filter(isRecord).filter((item) => !orderItemIsDeleted(item));
+function linesThatCount(order: JsonRecord | undefined): JsonRecord[] {
+  return orderLines(order).filter((item) => !orderItemIsDeleted(item));
 }
 
 const OrderOverview = memo(function OrderOverview({

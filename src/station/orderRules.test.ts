@@ -1,15 +1,14 @@
+import { meatNameForRequest, sameId } from '../base/records';
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import {
   firstPendingRequest,
-  meatNameForRequest,
   orderIsClosed,
   orderTasks,
   requestDesiredWeight,
   requestFulfilledWeight,
   requestItemIsFulfilled,
   requestItemsForOrder,
-  sameId,
   syncRequestItem,
   taskOrder,
   taskRequestItem,

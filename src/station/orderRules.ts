@@ -1,4 +1,14 @@
-import { copyRecord, isPresent, isRecord, numberOf, textOf, type JsonRecord } from '../api/records';
+import {
+  copyRecord,
+  isPresent,
+  isRecord,
+  numberOf,
+  ORDER_KEYS,
+  REQUEST_KEYS,
+  sameId,
+  textOf,
+  type JsonRecord,
+} from '../base/records';
 
 // Rules over the back office's order records: which requested items an order
 // has, which one the station is weighing, which rows the order queue shows.
@@ -7,40 +17,31 @@ import { copyRecord, isPresent, isRecord, numberOf, textOf, type JsonRecord } fr
 /** How far short of its desired weight a requested item may stay and still count as fulfilled. */
 export const FULFILMENT_TOLERANCE_KG = 0.0005;
 
-/** Shown and sent when neither the requested item nor the order names a meat type. */
-const NO_MEAT_NAME = 'Chưa chọn loại';
-
 /**
  * One row of the order queue: the order record from the poll answer itself and,
  * when the order lists requested items, one pending item of it (a copy).
  */
 export type Task = { readonly order: JsonRecord; readonly request_item?: JsonRecord };
 
-/** Value equality of two record ids; a missing id and a null one are the same. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (!isPresent(a) || !isPresent(b)) return !isPresent(a) && !isPresent(b);
-  return a === b;
-}
-
 /** Copies of the order's requested items that are records; "requested_items" only when "request_items" is absent. */
 export function requestItemsForOrder(order: JsonRecord | undefined): JsonRecord[] {
-  const primary = order?.['request_items'];
-  const value = isPresent(primary) ? primary : order?.['requested_items'];
+  const primary = order?.[ORDER_KEYS.requestItems];
+  const value = isPresent(primary) ? primary : order?.[ORDER_KEYS.requestedItems];
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map(copyRecord);
 }
 
 export function requestDesiredWeight(item: JsonRecord | undefined): number {
-  return numberOf(item?.['desired_weight']);
+  return numberOf(item?.[REQUEST_KEYS.desiredWeight]);
 }
 
 export function requestFulfilledWeight(item: JsonRecord): number {
-  return numberOf(item['fulfilled_weight']);
+  return numberOf(item[REQUEST_KEYS.fulfilledWeight]);
 }
 
 export function requestItemIsFulfilled(item: JsonRecord | undefined): boolean {
   if (item === undefined) return false;
-  if (item['is_fulfilled'] === true) return true;
+  if (item[REQUEST_KEYS.isFulfilled] === true) return true;
   const desired = requestDesiredWeight(item);
   const fulfilled = requestFulfilledWeight(item);
   // An item without a desired weight is done as soon as anything was weighed for it.
@@ -60,30 +61,15 @@ export function syncRequestItem(
   current: JsonRecord | undefined,
 ): JsonRecord | undefined {
   if (current === undefined) return firstPendingRequest(order);
-  const id = current['id'];
+  const id = current[REQUEST_KEYS.id];
   const same = requestItemsForOrder(order).find(
-    (item) => sameId(item['id'], id) && !requestItemIsFulfilled(item),
+    (item) => sameId(item[REQUEST_KEYS.id], id) && !requestItemIsFulfilled(item),
   );
   return same ?? firstPendingRequest(order);
 }
 
-/** The meat name to show or send; a present but blank first choice does not fall back. */
-export function meatNameForRequest(
-  item: JsonRecord | undefined,
-  order: JsonRecord | undefined,
-): string {
-  const value = [
-    item?.['meat_type'],
-    item?.['meat_type_name'],
-    order?.['meat_types'],
-    order?.['meat_type'],
-  ].find(isPresent);
-  const name = isPresent(value) ? textOf(value).trim() : '';
-  return name === '' ? NO_MEAT_NAME : name;
-}
-
 export function orderIsClosed(order: JsonRecord): boolean {
-  const status = textOf(order['status']).toUpperCase();
+  const status = textOf(order[ORDER_KEYS.status]).toUpperCase();
   return status === 'DONE' || status === 'CANCELLED';
 }
 
@@ -98,7 +84,8 @@ export function orderTasks(
   const tasks: Task[] = [];
   if (currentOrder !== undefined) addOrder(tasks, currentOrder);
   for (const order of waitingOrders) {
-    if (currentOrder !== undefined && sameId(order['id'], currentOrder['id'])) continue;
+    if (currentOrder !== undefined && sameId(order[ORDER_KEYS.id], currentOrder[ORDER_KEYS.id]))
+      continue;
     addOrder(tasks, order);
   }
   return tasks;

@@ -1,6 +1,16 @@
-import { isPresent, isRecord, numberOf, type JsonRecord } from '../api/records';
-import { isoInstant, orderItemIsDeleted } from '../history/historyRules';
-import { meatNameForRequest, sameId } from './orderRules';
+import {
+  isoInstant,
+  isPresent,
+  type JsonRecord,
+  LINE_KEYS,
+  meatNameForRequest,
+  numberOf,
+  ORDER_KEYS,
+  orderItemIsDeleted,
+  orderLines,
+  REQUEST_KEYS,
+  sameId,
+} from '../base/records';
 
 // Rules over what one press of "Lưu kg" stored: when the same reading may be
 // recorded again, and which weighed lines of an order a record put there.
@@ -34,7 +44,7 @@ export interface RecordAttempt {
 
 /** The ids of the order's weighed lines, to tell later which lines are new. */
 export function orderLineIds(order: JsonRecord | undefined): unknown[] {
-  return orderLines(order).map((line) => line['id']);
+  return orderLines(order).map((line) => line[LINE_KEYS.id]);
 }
 
 /**
@@ -46,12 +56,12 @@ export function linesOfAttempt(
   order: JsonRecord | undefined,
   attempt: RecordAttempt,
 ): JsonRecord[] {
-  if (order === undefined || !sameId(order['id'], attempt.orderId)) return [];
+  if (order === undefined || !sameId(order[ORDER_KEYS.id], attempt.orderId)) return [];
   return orderLines(order).filter(
     (line) =>
-      !attempt.knownLineIds.some((id) => sameId(id, line['id'])) &&
+      !attempt.knownLineIds.some((id) => sameId(id, line[LINE_KEYS.id])) &&
       !orderItemIsDeleted(line) &&
-      Math.abs(numberOf(line['weight'], Number.NaN) - attempt.weight) < SAME_WEIGHT_KG &&
+      Math.abs(numberOf(line[LINE_KEYS.weight], Number.NaN) - attempt.weight) < SAME_WEIGHT_KG &&
       lineIsOfItem(line, attempt.requestItem),
   );
 }
@@ -70,8 +80,8 @@ export function resentLine(lines: readonly JsonRecord[]): JsonRecord | undefined
   if (lines.length !== 2) return undefined;
   const stored = lines.map((line) => ({
     line,
-    at: isoInstant(line['created_at'])?.getTime(),
-    id: numberOf(line['id'], Number.NaN),
+    at: isoInstant(line[LINE_KEYS.createdAt])?.getTime(),
+    id: numberOf(line[LINE_KEYS.id], Number.NaN),
   }));
   const [a, b] = stored as [(typeof stored)[0], (typeof stored)[0]];
   if (a.at === undefined || b.at === undefined || Math.abs(a.at - b.at) > RESEND_SPAN_MS) {
@@ -93,13 +103,8 @@ export function keptLine(lines: readonly JsonRecord[]): JsonRecord | undefined {
 }
 
 function lineIsOfItem(line: JsonRecord, item: JsonRecord | undefined): boolean {
-  const lineItemId = line['requested_item_id'];
-  if (isPresent(lineItemId)) return item !== undefined && sameId(lineItemId, item['id']);
-  if (item === undefined || !isPresent(line['meat_type'])) return true;
-  return line['meat_type'] === meatNameForRequest(item, undefined);
-}
-
-function orderLines(order: JsonRecord | undefined): JsonRecord[] {
-  const items = order?.['items'];
-  return Array.isArray(items) ? items.filter(isRecord) : [];
+  const lineItemId = line[LINE_KEYS.requestedItemId];
+  if (isPresent(lineItemId)) return item !== undefined && sameId(lineItemId, item[REQUEST_KEYS.id]);
+  if (item === undefined || !isPresent(line[LINE_KEYS.meatType])) return true;
+  return line[LINE_KEYS.meatType] === meatNameForRequest(item, undefined);
 }

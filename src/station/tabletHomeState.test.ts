@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../api/friendlyError';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
 import { DEFAULT_LABEL_SETTINGS, saveLabelSettings } from '../labels/labelSettings';

@@ -4,10 +4,13 @@ import {
   copyRecord,
   isPresent,
   isRecord,
+  type JsonRecord,
+  meatNameForRequest,
+  orderItemIsDeleted,
+  sameId,
   staffDisplayName,
   textOf,
-  type JsonRecord,
-} from '../api/records';
+} from '../base/records';
 import type { RynApi } from '../api/rynApi';
 import type { ScaleSource } from '../base/buildSettings';
 import { ScreenController } from '../base/screenController';
@@ -39,14 +42,11 @@ import {
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { scaleSourceIsUsb } from '../scale/scaleSource';
 import type { HistoryDialogProps } from '../history/historyDialogState';
-import { orderItemIsDeleted } from '../history/historyRules';
 import { isUnauthorized, settleByReadBack, type Settled } from './actionOutcome';
 import {
   firstPendingRequest,
-  meatNameForRequest,
   pendingRequestCount,
   requestItemsForOrder,
-  sameId,
   syncRequestItem,
   taskOrder,
   taskRequestItem,

@@ -1,7 +1,7 @@
 // Test support: the staff side of the back office (sign-in, current user, staff
 // accounts, version check) behind a TestServer, and a real client on memory stores.
 import type { ServerResponse } from 'node:http';
-import type { JsonRecord } from '../api/records';
+import type { JsonRecord } from '../base/records';
 import { RynApi } from '../api/rynApi';
 import { answerJson, type RecordedRequest, type TestServer } from './testServer';
 import { MemoryCredentialStore } from '../platform/memory/memoryCredentialStore';
