@@ -128,7 +128,9 @@ export const scaleReadings = (max: number): WeightRange => ({
   max,
 });
 
-const kg = (value: number): string => `${value.toLocaleString('vi-VN')} kg`;
+// As the station writes weights: a decimal point, never a thousands separator
+// (in Vietnamese "1.000 kg" would read as one kilogram on the station's screen).
+const kg = (value: number): string => `${value} kg`;
 
 export function requiredWeight(body: Body, key: string, range: WeightRange): number {
   const value = body[key];
@@ -143,8 +145,7 @@ export function requiredWeight(body: Body, key: string, range: WeightRange): num
 function belowRange(key: string, value: number, min: number): string {
   if (min <= 0) return `"${key}" không được nhỏ hơn ${kg(min)}.`;
   if (value <= 0) return `"${key}" phải lớn hơn 0 kg.`;
-  const smallest = min.toLocaleString('vi-VN', { maximumFractionDigits: 6 });
-  return `"${key}" quá nhỏ: dưới ${smallest} kg thì thành 0,000 kg.`;
+  return `"${key}" quá nhỏ: dưới ${kg(min)} thì thành 0.000 kg.`;
 }
 
 export function optionalWeight(body: Body, key: string, range: WeightRange): number | null {

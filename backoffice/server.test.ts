@@ -492,6 +492,20 @@ describe('bad input', () => {
     },
   );
 
+  it('writes the bounds of a weight as the station writes weights, never "1.000 kg" for a tonne', async () => {
+    const headers = { Authorization: `Bearer ${fixture.token}`, 'X-RYN-App-Token': fixture.token };
+    const tooHeavy = await send('POST', '/api/order-items/', {
+      body: line({ weight: 1000.001 })(fixture),
+      headers,
+    });
+    expect(tooHeavy.json.error).toBe('"weight" vượt quá mức tối đa 1000 kg.');
+    const tooLight = await send('POST', '/api/order-items/', {
+      body: line({ weight: 0.00049 })(fixture),
+      headers,
+    });
+    expect(tooLight.json.error).toBe('"weight" quá nhỏ: dưới 0.0005 kg thì thành 0.000 kg.');
+  });
+
   it('refuses a body that is not JSON', async () => {
     const response = await fetch(`${server.url}/api/order-items/`, {
       method: 'POST',

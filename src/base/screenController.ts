@@ -34,7 +34,10 @@ export abstract class ScreenController {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this.version;
+  /** What the view reads; by default a count of the changes. Screens may publish a value of their own. */
+  getSnapshot(): unknown {
+    return this.version;
+  }
 }
 
 /**
@@ -48,6 +51,6 @@ export function useController<C extends ScreenController>(create: () => C): C {
     controller.initState();
     return () => controller.dispose();
   }, [controller]);
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useSyncExternalStore(controller.subscribe, () => controller.getSnapshot());
   return controller;
 }

@@ -42,6 +42,7 @@ function renderDialog(change: Partial<HistoryDialogProps> = {}, labels?: History
     loadItems: vi.fn<HistoryDialogProps['loadItems']>(change.loadItems ?? (async () => LINES)),
     onDelete: vi.fn<HistoryDialogProps['onDelete']>(change.onDelete ?? (async () => {})),
     onClose: vi.fn(),
+    labelPrinted: (id: number) => labels?.printed.has(String(id)) === true,
   };
   const view = render(<_HistoryDialog {...props} backKey={new MemoryBackKey()} labels={labels} />);
   return { ...props, view };

@@ -92,9 +92,6 @@ export const _HistoryDialog = memo(function HistoryDialog({
   labels?: HistoryLabels;
 }) {
   const state = useController(() => new _HistoryDialogState(props, backKey));
-  useLayoutEffect(() => {
-    state._labels = labels;
-  }, [state, labels]);
   return <HistoryDialogFrame state={state} labels={labels} onClose={props.onClose} />;
 });
 
@@ -130,7 +127,7 @@ function HistoryDialogContent({
   state: _HistoryDialogState;
   labels: HistoryLabels | undefined;
 }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, () => state.getSnapshot());
   // Where the list stood, so a reload after a void shows the same lines again.
   const listOffset = useRef(0);
   const onDeleteItem = useCallback((item: JsonRecord) => void state._deleteItem(item), [state]);

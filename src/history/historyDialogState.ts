@@ -1,4 +1,5 @@
-import { orderItemIsDeleted } from '../base/records';
+import { PendingQuestion } from '../base/question';
+import { integerId, orderItemIsDeleted } from '../base/records';
 import { friendlyError } from '../api/friendlyError';
 import type { JsonRecord } from '../base/records';
 import { ScreenController } from '../base/screenController';
@@ -21,6 +22,8 @@ export interface HistoryDialogProps {
   onDelete: (id: number) => Promise<void>;
   /** Closes the dialog. */
   onClose: () => void;
+  /** Whether the line's label went to a printer: its void reminds to peel the label. */
+  labelPrinted?: (lineId: number) => boolean;
 }
 
 /** The labels of the lines, when the station prints them. */
@@ -57,13 +60,9 @@ export class _HistoryDialogState extends ScreenController {
   _searchController = { text: '' };
   _deleting = false;
   _error = '';
-  /** The void question on screen, if any, and who waits for its answer. */
-  _confirmation: VoidConfirmation | undefined = undefined;
-  /** The lines' labels as the station shows them now: kept up to date by the view. */
-  _labels: HistoryLabels | undefined = undefined;
-  private _answer: ((yes: boolean) => void) | undefined = undefined;
   private _releaseBack: (() => void) | undefined = undefined;
-  private _releaseQuestionBack: (() => void) | undefined = undefined;
+  /** The void question; Back answers it "no" and leaves the dialog open. */
+  private readonly _question: PendingQuestion<VoidConfirmation>;
 
   constructor(
     readonly widget: HistoryDialogProps,
@@ -71,6 +70,12 @@ export class _HistoryDialogState extends ScreenController {
     private readonly backKey: BackKey = platformBackKey,
   ) {
     super();
+    this._question = new PendingQuestion(backKey, () => this.setState());
+  }
+
+  /** The void question on screen, if any. */
+  get _confirmation(): VoidConfirmation | undefined {
+    return this._question.current;
   }
 
   override initState(): void {
@@ -114,11 +119,11 @@ export class _HistoryDialogState extends ScreenController {
 
   /** Voids one line after a "yes", then shows the reloaded list or the failure. */
   async _deleteItem(item: JsonRecord): Promise<void> {
-    const id = item['id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const id = integerId(item);
+    if (id === undefined) return;
     if (orderItemIsDeleted(item) || this._deleting || this._confirmation !== undefined) return;
-    const printed = this._labels?.printed.has(String(id)) === true;
-    const yes = await this._confirm({ title: VOID_TITLE, body: voidQuestion(item, printed) });
+    const printed = this.widget.labelPrinted?.(id) === true;
+    const yes = await this._question.ask({ title: VOID_TITLE, body: voidQuestion(item, printed) });
     if (!yes || !this.mounted) return;
     this.setState(() => {
       this._deleting = true;
@@ -140,20 +145,6 @@ export class _HistoryDialogState extends ScreenController {
 
   /** The confirmation's "Không" (or a dismissal) and "Hủy". */
   _answerConfirmation(yes: boolean): void {
-    const answer = this._answer;
-    this._answer = undefined;
-    this._releaseQuestionBack?.();
-    this._releaseQuestionBack = undefined;
-    this.setState(() => (this._confirmation = undefined));
-    answer?.(yes);
-  }
-
-  private _confirm(question: VoidConfirmation): Promise<boolean> {
-    return new Promise((resolve) => {
-      this._answer = resolve;
-      // Back answers "no" and leaves the dialog open.
-      this._releaseQuestionBack = this.backKey.onBack(() => this._answerConfirmation(false));
-      this.setState(() => (this._confirmation = question));
-    });
+    this._question.answerWith(yes);
   }
 }

@@ -125,11 +125,6 @@ export class StationLabels {
     this.queue.configure(settings);
   }
 
-  /** The queue, for "Máy in tem". */
-  get printerQueue(): LabelPrinterQueue {
-    return this.queue;
-  }
-
   private get settings(): LabelSettings {
     return this.queue.getState().settings;
   }

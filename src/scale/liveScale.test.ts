@@ -97,6 +97,8 @@ describe('liveScaleRefusal', () => {
     verdict: 'weight',
     format: undefined,
     at: 0,
+    since: 0,
+    load: 0,
   } as const;
   it.each<[LiveScaleStatus, Partial<typeof STEADY_KG_MARKS>, string | undefined]>([
     ['live', {}, undefined],
@@ -235,7 +237,7 @@ describe('LiveScale on a scale that sends only when asked', () => {
     await vi.advanceTimersByTimeAsync(0);
     const first = await s.scale.settledReading(3000);
     expect(first).toMatchObject({ weight: 2 });
-    s.scale.endOnDemandReading(first);
+    s.scale.endReading(first);
     expect(s.state()).toMatchObject({ status: 'noReading', reading: first });
     expect(await s.scale.settledReading(3000)).toBeUndefined();
     expect(s.refusal()).toBe(NO_READING_MESSAGE);
@@ -244,7 +246,7 @@ describe('LiveScale on a scale that sends only when asked', () => {
     scale.print();
     await vi.advanceTimersByTimeAsync(0);
     // Ending a line that is no longer the current one leaves the new one alone.
-    s.scale.endOnDemandReading(first);
+    s.scale.endReading(first);
     expect(s.status()).toBe('live');
     const printedAt = Date.now();
     await vi.advanceTimersByTimeAsync(9999);

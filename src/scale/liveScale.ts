@@ -27,6 +27,12 @@ import {
 } from './rememberedScale';
 import { KG, scaleLineMarks } from './scaleLineMarks';
 import { readingIsSure } from './scaleReading';
+import type {
+  WeightReading,
+  WeightSource,
+  WeightSourceState,
+  WeightSourceStatus,
+} from './weightSource';
 import {
   NO_ADAPTER_MESSAGE,
   ScaleDisconnected,
@@ -73,21 +79,10 @@ export const UNREADABLE_MS = 2000;
  * - `ambiguous`: its lines are the scale's own, but they read as two different
  *   weights in the formats they fit; waits for a format chosen in "Cài đặt cân".
  */
-export type LiveScaleStatus =
-  | 'live'
-  | 'probing'
-  | 'noReading'
-  | 'noAdapter'
-  | 'noPort'
-  | 'unplugged'
-  | 'frozen'
-  | 'unreadable'
-  | 'ambiguous';
+export type LiveScaleStatus = Exclude<WeightSourceStatus, 'unreachable'>;
 
-/** A reading read for sure, and when it was read (`Date.now()`). */
-export interface LiveScaleReading extends ScaleReading {
-  readonly at: number;
-}
+/** A reading read for sure, when it arrived, and which load it is of. */
+export interface LiveScaleReading extends ScaleReading, WeightReading {}
 
 /** How the scale is read now: found by the probe, or chosen by hand. */
 export interface LiveScaleSetup extends ScaleLineSetup {
@@ -96,12 +91,10 @@ export interface LiveScaleSetup extends ScaleLineSetup {
 }
 
 /** What the scale shows; a new object whenever any of it changes. */
-export interface LiveScaleState {
+export interface LiveScaleState extends WeightSourceState {
   readonly status: LiveScaleStatus;
   /** The latest reading read for sure; it stays when the scale stops being live (to be shown dimmed, with its time). */
   readonly reading: LiveScaleReading | undefined;
-  /** No adapter is granted and the platform has a port chooser: {@link LiveScale.reconnect} opens it. */
-  readonly needsPort: boolean;
   /** The setup of the port kept; undefined while none is. */
   readonly setup: LiveScaleSetup | undefined;
   /** A weight above it is never recordable (nor forwarded). */
@@ -174,12 +167,12 @@ type Verdict = LiveScaleReading | 'wait' | undefined;
  *
  * A streaming scale (three lines within a second) is live while it speaks and
  * frozen after 2 s of silence. A scale that sends only when asked is live for
- * each printed line: that line may be recorded once ({@link endOnDemandReading}),
+ * each printed line: that line may be recorded once ({@link endReading}),
  * within {@link ON_DEMAND_MS}. Lines that cannot be read for
  * {@link UNREADABLE_MS} make it unreadable and start one fresh probe; when that
  * finds no rate either, it waits for a tap.
  */
-export class LiveScale {
+export class LiveScale implements WeightSource {
   private state: LiveScaleState = {
     status: 'probing',
     reading: undefined,
@@ -212,6 +205,9 @@ export class LiveScale {
   private onDemandTimer: ReturnType<typeof setTimeout> | undefined;
   /** Since when lines have come that could not be read, none readable between. */
   private misreadSince: number | undefined;
+
+  /** Counts the prints of a scale that sends only when asked: each is a load of its own. */
+  private load = 0;
 
   /** The newest weight waiting for the one being forwarded. */
   private toForward: ScaleReading | undefined;
@@ -328,7 +324,7 @@ export class LiveScale {
    * once the line is recorded, and when it moves to another order or item. A
    * streaming scale's reading is not ended.
    */
-  endOnDemandReading(reading?: LiveScaleReading): void {
+  endReading(reading?: WeightReading): void {
     if (this.streamSeen || this.state.status !== 'live') return;
     if (reading !== undefined && reading !== this.state.reading) return;
     clearTimeout(this.onDemandTimer);
@@ -344,6 +340,10 @@ export class LiveScale {
     this.stopAttach?.();
     this.stopAttach = undefined;
     await Promise.all([this.stopReader(), this.restarting]);
+  }
+
+  refusal(): string | undefined {
+    return liveScaleRefusal(this.state);
   }
 
   private verdict(): Verdict {
@@ -489,10 +489,12 @@ export class LiveScale {
     }
     const reading = withinCapacity(scaleReading, this.state.capacityKg);
     if (readingIsKgWeight(reading)) this.forwardNewest(reading);
-    const timed: LiveScaleReading = { ...reading, at: now };
+    // Each print of a scale that sends only when asked is a load of its own.
+    if (!this.streamSeen) this.load += 1;
+    const timed: LiveScaleReading = { ...reading, at: now, since: now, load: this.load };
     clearTimeout(this.onDemandTimer);
     if (!this.streamSeen) {
-      this.onDemandTimer = setTimeout(() => this.endOnDemandReading(timed), ON_DEMAND_MS);
+      this.onDemandTimer = setTimeout(() => this.endReading(timed), ON_DEMAND_MS);
     }
     this.set({ status: 'live', reading: timed, needsPort: false });
   }

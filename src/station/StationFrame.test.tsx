@@ -3,73 +3,100 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { staffDisplayName, type JsonRecord } from '../base/records';
 import { DEFAULT_LABEL_SETTINGS } from '../labels/labelSettings';
-import type { StationLabels } from '../labels/stationLabels';
-import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
-import type { LiveScaleState } from '../scale/liveScale';
 import { useController } from '../base/screenController';
-import { STEADY_KG_MARKS } from '../scale/scaleLineMarks';
+import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
+import type { WeightSourceState } from '../scale/weightSource';
+import { StationFrame, StationLayout } from './StationFrame';
 import {
-  StationFrame,
-  StationLayout,
-  stationScaleAvailability,
-  type StationState,
-} from './StationFrame';
-import { _TabletHomeState, type StationApi } from './tabletHomeState';
+  _TabletHomeState,
+  type StationActions,
+  type StationApi,
+  type StationSnapshot,
+} from './tabletHomeState';
+import { testParts } from '../testing/stationParts';
 
 const order: JsonRecord = { id: 7, customer_name: 'Cô Hoa', meat_types: 'Sườn' };
 
-function fakeStation(change: Partial<StationState> = {}): StationState {
+/** A weight source's state: live at `weight` with `marks` unless told otherwise. */
+function source(
+  weight = 0,
+  marks: Partial<ScaleLineMarks> = {},
+  status: WeightSourceState['status'] = 'live',
+): WeightSourceState {
   return {
-    _waitingOrders: [],
-    _order: undefined,
-    _requestItem: undefined,
-    _weight: 0,
-    _scaleMarks: STEADY_KG_MARKS,
-    _cameraUrl: '',
-    _error: '',
-    _scale: undefined,
-    _pollFailed: false,
-    _busy: false,
-    _recording: false,
-    _savedNotice: undefined,
-    _soundsOn: true,
-    _toggleSounds: vi.fn(),
-    _labels: {
+    status,
+    needsPort: false,
+    reading: {
+      weight,
+      raw: '',
+      marks: { ...STEADY_KG_MARKS, ...marks },
+      at: new Date(2026, 11, 20, 10, 32, 5).getTime(),
+      since: 0,
+      load: 0,
+    },
+  };
+}
+
+function snapshot(change: Partial<StationSnapshot> = {}): StationSnapshot {
+  return {
+    waitingOrders: [],
+    order: undefined,
+    requestItem: undefined,
+    scale: source(),
+    scaleCanBeSetUp: false,
+    cameraUrl: '',
+    error: '',
+    busy: false,
+    recording: false,
+    savedNotice: undefined,
+    soundsOn: true,
+    labels: {
       settings: DEFAULT_LABEL_SETTINGS,
       printed: new Set(),
       notPrinted: new Set(),
       printerProblem: undefined,
       dialog: undefined,
     },
-    _labelSettingsOpen: false,
-    _labelSettings: { preferences: new MemoryPreferenceStore(), labels: {} as StationLabels },
+    labelSettings: undefined,
+    scaleSettings: undefined,
+    historyDialog: undefined,
+    confirmation: undefined,
+    ...change,
+  };
+}
+
+function fakeActions() {
+  return {
+    _toggleSounds: vi.fn(),
     _openLabelSettings: vi.fn(),
-    _closeLabelSettings: vi.fn(),
-    _scaleSettingsOpen: false,
-    _scaleSettings: undefined,
     _openScaleSettings: vi.fn(),
-    _closeScaleSettings: vi.fn(),
     _printLabel: vi.fn(),
     _start: vi.fn(() => Promise.resolve()),
     _record: vi.fn(() => Promise.resolve()),
     _complete: vi.fn(() => Promise.resolve()),
     _openHistory: vi.fn(() => Promise.resolve()),
     _reconnectScale: vi.fn(() => Promise.resolve()),
-    _historyDialog: undefined,
-    _confirmation: undefined,
     _answerConfirmation: vi.fn(),
-    ...change,
-  };
+  } satisfies StationActions;
 }
 
 function renderFrame({
-  station = fakeStation(),
+  state = snapshot(),
   user = { display_name: 'Lan', username: 'lan01' } as JsonRecord,
   width = 1280,
 } = {}) {
   const onLogout = vi.fn(() => Promise.resolve());
-  render(<StationLayout station={station} user={user} onLogout={onLogout} width={width} />);
-  return { station, onLogout };
+  const actions = fakeActions();
+  render(
+    <StationLayout
+      snapshot={state}
+      actions={actions}
+      user={user}
+      onLogout={onLogout}
+      width={width}
+    />,
+  );
+  return { actions, onLogout };
 }
 
 describe('station frame', () => {
@@ -91,7 +118,7 @@ describe('station frame', () => {
   });
 
   it('stacked, puts the error strip at the end of the scrolling list', () => {
-    renderFrame({ width: 859, station: fakeStation({ _error: 'Mất mạng' }) });
+    renderFrame({ width: 859, state: snapshot({ error: 'Mất mạng' }) });
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent('Mất mạng');
     expect(screen.getByTestId('station-list')).toContainElement(alert);
@@ -99,7 +126,7 @@ describe('station frame', () => {
   });
 
   it('side by side, lays the error strip over the camera box, clear of the work panel', () => {
-    renderFrame({ width: 860, station: fakeStation({ _error: 'Mất mạng' }) });
+    renderFrame({ width: 860, state: snapshot({ error: 'Mất mạng' }) });
     const alert = screen.getByRole('alert');
     const camera = screen.getByRole('region', { name: 'Camera' });
     const cameraBox = camera.parentElement!.parentElement!;
@@ -108,7 +135,7 @@ describe('station frame', () => {
   });
 
   it('while busy shows progress before the name and disables both top-bar buttons', () => {
-    renderFrame({ station: fakeStation({ _busy: true }) });
+    renderFrame({ state: snapshot({ busy: true }) });
     const progress = screen.getByRole('progressbar');
     const name = screen.getByText('Lan');
     expect(progress.compareDocumentPosition(name) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -117,10 +144,10 @@ describe('station frame', () => {
   });
 
   it('when idle opens the history and changes staff with the default sign-out', async () => {
-    const { station, onLogout } = renderFrame();
+    const { actions, onLogout } = renderFrame();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Lịch sử đơn' }));
-    expect(station._openHistory).toHaveBeenCalledOnce();
+    expect(actions._openHistory).toHaveBeenCalledOnce();
     await userEvent.click(screen.getByRole('button', { name: 'Đổi nhân viên' }));
     expect(onLogout).toHaveBeenCalledExactlyOnceWith();
   });
@@ -128,7 +155,7 @@ describe('station frame', () => {
   it('shows the history dialog over the station exactly while the controller holds one', async () => {
     const loadItems = vi.fn(async () => [{ id: 1, order_id: 2, customer_name: 'Cô Hoa' }]);
     const dialog = { loadItems, onDelete: vi.fn(async () => {}), onClose: vi.fn() };
-    renderFrame({ station: fakeStation({ _historyDialog: dialog }) });
+    renderFrame({ state: snapshot({ historyDialog: dialog }) });
     expect(await screen.findByRole('dialog', { name: 'Lịch sử đơn' })).toBeInTheDocument();
     expect(await screen.findByText('Cô Hoa')).toBeInTheDocument();
     expect(loadItems).toHaveBeenCalledOnce();
@@ -138,36 +165,43 @@ describe('station frame', () => {
 
   it('hands the queue and work panel the controller values and actions', async () => {
     const waiting: JsonRecord = { id: 8, customer_name: 'Anh Tư', meat_type: 'Nạc' };
-    const { station } = renderFrame({
-      station: fakeStation({ _waitingOrders: [order, waiting], _order: order, _weight: 1.5 }),
+    const { actions } = renderFrame({
+      state: snapshot({ waitingOrders: [order, waiting], order, scale: source(1.5) }),
     });
     expect(screen.getByText('1.500 kg')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Anh Tư, Nạc' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Cô Hoa, Sườn' }));
-    expect(station._start).toHaveBeenCalledExactlyOnceWith({ order });
+    expect(actions._start).toHaveBeenCalledExactlyOnceWith({ order });
     await userEvent.click(screen.getByRole('button', { name: 'Lưu kg' }));
-    expect(station._record).toHaveBeenCalledOnce();
+    expect(actions._record).toHaveBeenCalledOnce();
     await userEvent.click(screen.getByRole('button', { name: 'Xong đơn' }));
-    expect(station._complete).toHaveBeenCalledOnce();
+    expect(actions._complete).toHaveBeenCalledOnce();
   });
 
   it('after the controller changes shows the new weight with its marks and the new content of the records', () => {
-    // The controller is one object whose fields each poll replaces.
-    const station = fakeStation({ _waitingOrders: [order], _order: order, _weight: 1.5 });
-    const layout = () => (
+    const actions = fakeActions();
+    const layout = (state: StationSnapshot) => (
       <StationLayout
-        station={station}
+        snapshot={state}
+        actions={actions}
         user={{ display_name: 'Lan' }}
         onLogout={() => Promise.resolve()}
         width={1280}
       />
     );
-    const { rerender } = render(layout());
-    station._weight = 2.25;
-    station._order = { ...order, customer_name: 'Cô Hoa Lan' };
-    station._waitingOrders = [{ ...station._order }];
-    station._scaleMarks = { ...STEADY_KG_MARKS, moving: true };
-    rerender(layout());
+    const { rerender } = render(
+      layout(snapshot({ waitingOrders: [order], order, scale: source(1.5) })),
+    );
+    const renamed = { ...order, customer_name: 'Cô Hoa Lan' };
+    rerender(
+      layout(
+        snapshot({
+          waitingOrders: [{ ...renamed }],
+          order: renamed,
+          scale: source(2.25, { moving: true }),
+        }),
+      ),
+    );
     expect(screen.getByText('2.250 kg')).toBeInTheDocument();
     expect(screen.queryByText('1.500 kg')).toBeNull();
     expect(
@@ -177,68 +211,52 @@ describe('station frame', () => {
     expect(screen.getAllByText('Cô Hoa Lan')).toHaveLength(2);
   });
 
-  const usbScale = (status: LiveScaleState['status'], needsPort = false): LiveScaleState => ({
-    status,
-    needsPort,
-    reading: {
-      weight: 1.25,
-      raw: 'ST,GS,+  1.250kg',
-      marks: STEADY_KG_MARKS,
-      verdict: 'weight',
-      format: undefined,
-      at: new Date(2026, 11, 20, 10, 32, 5).getTime(),
-    },
-    setup: undefined,
-    capacityKg: 1000,
+  const usbScale = (status: WeightSourceState['status'], needsPort = false) => ({
+    scale: { ...source(1.25, {}, status), needsPort },
+    scaleCanBeSetUp: true,
   });
 
-  it.each<[string, Partial<StationState>, string, string, string]>([
+  it.each<[string, Partial<StationSnapshot>, string, string, string]>([
     ['the polled weight', {}, '(Kết nối)', 'accent', ''],
     [
       'the polled weight, reads failing',
-      { _pollFailed: true },
+      { scale: source(0, {}, 'unreachable') },
       '(mất kết nối)',
       'grey',
-      'Mất kết nối',
+      'Mất kết nối · lúc 10:32:05',
     ],
-    ['a live USB scale', { _scale: usbScale('live') }, '(Kết nối)', 'accent', ''],
+    ['a live USB scale', usbScale('live'), '(Kết nối)', 'accent', ''],
     [
       'a USB scale waiting for its next print',
-      { _scale: usbScale('noReading') },
+      usbScale('noReading'),
       '(Kết nối)',
       'grey',
       'Chưa có số cân · lúc 10:32:05',
     ],
     [
       'an unplugged USB scale',
-      { _scale: usbScale('unplugged'), _pollFailed: false },
+      usbScale('unplugged'),
       '(mất kết nối)',
       'grey',
       'Mất kết nối · lúc 10:32:05',
     ],
     [
       'a moving load',
-      { _scaleMarks: { ...STEADY_KG_MARKS, moving: true } },
+      { scale: source(0, { moving: true }) },
       '(Kết nối)',
       'amber',
       'Đang dao động',
     ],
-    [
-      'another unit',
-      { _scaleMarks: { ...STEADY_KG_MARKS, unit: 'g' }, _weight: 1234 },
-      '(Kết nối)',
-      'amber',
-      'Sai đơn vị',
-    ],
+    ['another unit', { scale: source(1234, { unit: 'g' }) }, '(Kết nối)', 'amber', 'Sai đơn vị'],
     [
       'a net weight, moving',
-      { _scaleMarks: { ...STEADY_KG_MARKS, net: true, moving: true } },
+      { scale: source(0, { net: true, moving: true }) },
       '(Kết nối)',
       'amber',
       'Tịnh · Đang dao động',
     ],
   ])('%s: titled %s, the readout in its tone with its word', (_name, change, title, tone, word) => {
-    renderFrame({ station: fakeStation({ _order: order, ...change }) });
+    renderFrame({ state: snapshot({ order, ...change }) });
     expect(
       screen.getByText(new RegExp(`^Số cân trực tiếp ${title.replace(/[()]/g, '\\$&')}`)),
     ).toBeInTheDocument();
@@ -253,13 +271,7 @@ describe('station frame', () => {
   });
 
   it('a net weight that can be recorded says "Tịnh" under its digits', () => {
-    renderFrame({
-      station: fakeStation({
-        _order: order,
-        _weight: 1.25,
-        _scaleMarks: { ...STEADY_KG_MARKS, net: true },
-      }),
-    });
+    renderFrame({ state: snapshot({ order, scale: source(1.25, { net: true }) }) });
     const readout = screen.getByTestId('weight-readout');
     expect(readout).toHaveAttribute('data-tone', 'accent');
     expect(within(readout).getByText('Tịnh')).toBeInTheDocument();
@@ -267,36 +279,36 @@ describe('station frame', () => {
   });
 
   it('a USB scale whose lines read two ways: no digits, and the title leads to "Cài đặt cân"', async () => {
-    const station = fakeStation({ _scale: usbScale('ambiguous'), _scaleSettings: {} as never });
-    renderFrame({ station });
+    const { actions } = renderFrame({ state: snapshot(usbScale('ambiguous')) });
     const readout = screen.getByTestId('weight-readout');
     expect(readout).toHaveAttribute('data-tone', 'amber');
     expect(within(readout).getByText('Không rõ loại cân')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Chọn loại cân' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cài đặt cân' }));
-    expect(station._openScaleSettings).toHaveBeenCalledTimes(2);
-    expect(station._reconnectScale).not.toHaveBeenCalled();
+    expect(actions._openScaleSettings).toHaveBeenCalledTimes(2);
+    expect(actions._reconnectScale).not.toHaveBeenCalled();
   });
 
   it('an overload shows its word in place of the digits, in red', () => {
-    renderFrame({ station: fakeStation({ _scaleMarks: { ...STEADY_KG_MARKS, overload: true } }) });
+    renderFrame({ state: snapshot({ scale: source(0, { overload: true }) }) });
     const readout = screen.getByTestId('weight-readout');
     expect(readout).toHaveAttribute('data-tone', 'red');
     expect(within(readout).getByText('Quá tải')).toBeInTheDocument();
   });
 
-  it.each<[string, LiveScaleState | undefined, string | undefined]>([
-    ['the polled weight', undefined, undefined],
+  it.each<[string, Partial<StationSnapshot>, string | undefined]>([
+    ['the polled weight', {}, undefined],
+    ['the polled weight, reads failing', { scale: source(0, {}, 'unreachable') }, undefined],
     ['a live USB scale', usbScale('live'), undefined],
     ['a USB scale waiting for a print', usbScale('noReading'), undefined],
     ['an unplugged USB scale', usbScale('unplugged'), 'Kết nối lại'],
     ['a USB scale without an adapter granted', usbScale('noAdapter', true), 'Chọn cổng USB'],
-  ])('%s: the title offers %s', async (_name, scale, offer) => {
-    expect(stationScaleAvailability(scale, false) === 'lost').toBe(offer !== undefined);
-    const station = fakeStation({ _scale: scale });
-    renderFrame({ station });
-    // Without a USB scale to set up, no settings button.
-    expect(screen.queryByRole('button', { name: 'Cài đặt cân' })).toBeNull();
+  ])('%s: the title offers %s', async (_name, change, offer) => {
+    const { actions } = renderFrame({ state: snapshot(change) });
+    // Only a USB scale has its settings button.
+    expect(screen.queryAllByRole('button', { name: 'Cài đặt cân' })).toHaveLength(
+      change.scaleCanBeSetUp === true ? 1 : 0,
+    );
     const button = screen.queryByRole('button', { name: /^(Kết nối lại|Chọn cổng USB)$/ });
     if (offer === undefined) {
       expect(button).toBeNull();
@@ -304,7 +316,7 @@ describe('station frame', () => {
     }
     expect(button).toHaveTextContent(offer);
     await userEvent.click(button!);
-    expect(station._reconnectScale).toHaveBeenCalledTimes(1);
+    expect(actions._reconnectScale).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -380,15 +392,20 @@ describe('completing an order from the station', () => {
       completeOrder: vi.fn(async (id: number) => ({ id, status: 'DONE' })),
       orderItems: vi.fn(async () => []),
       deleteOrderItem: vi.fn(async () => {}),
-      updateScale: vi.fn(async () => {}),
     };
     const user = { display_name: 'Lan' };
     const onLogout = () => Promise.resolve();
     function Station() {
-      const station = useController(
-        () => new _TabletHomeState({ user, onLogout }, { api, scaleSource: 'api' }),
+      const station = useController(() => new _TabletHomeState({ user, onLogout }, testParts(api)));
+      return (
+        <StationLayout
+          snapshot={station.getSnapshot()}
+          actions={station}
+          user={user}
+          onLogout={onLogout}
+          width={1280}
+        />
       );
-      return <StationLayout station={station} user={user} onLogout={onLogout} width={1280} />;
     }
     render(<Station />);
     return api;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { staffDisplayName, type JsonRecord } from '../base/records';
-import type { LiveScaleState } from '../scale/liveScale';
-import type { ScaleAvailability } from './readoutLook';
+import { STEADY_KG_MARKS } from '../scale/scaleLineMarks';
+import { weightAvailability, type WeightSourceState } from '../scale/weightSource';
 import { DONE_GREEN, SCREEN_BACKGROUND } from '../base/theme';
 import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
@@ -23,88 +23,34 @@ import {
   stackedCameraBoxHeight,
   stationIsSideBySide,
 } from './stationLayout';
-import type { _TabletHomeState, TabletHomeProps } from './tabletHomeState';
+import type { StationActions, StationSnapshot, TabletHomeProps } from './tabletHomeState';
 import { _TopBar } from './TopBar';
 import { useElementSize } from './useElementSize';
 import { LiveReadout, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
 const MARGIN = STACKED_MARGIN;
 
-/** What the frame reads from the station controller at every rebuild. */
-export type StationState = Pick<
-  _TabletHomeState,
-  | '_waitingOrders'
-  | '_order'
-  | '_requestItem'
-  | '_weight'
-  | '_scaleMarks'
-  | '_cameraUrl'
-  | '_error'
-  | '_scale'
-  | '_pollFailed'
-  | '_reconnectScale'
-  | '_busy'
-  | '_recording'
-  | '_savedNotice'
-  | '_soundsOn'
-  | '_toggleSounds'
-  | '_labels'
-  | '_labelSettingsOpen'
-  | '_labelSettings'
-  | '_openLabelSettings'
-  | '_closeLabelSettings'
-  | '_scaleSettingsOpen'
-  | '_scaleSettings'
-  | '_openScaleSettings'
-  | '_closeScaleSettings'
-  | '_printLabel'
-  | '_start'
-  | '_record'
-  | '_complete'
-  | '_openHistory'
-  | '_historyDialog'
-  | '_confirmation'
-  | '_answerConfirmation'
->;
-
 export interface StationLayoutProps extends TabletHomeProps {
-  station: StationState;
+  /** What the station shows now. */
+  snapshot: StationSnapshot;
+  /** What its controls do. */
+  actions: StationActions;
   /** Width of the safe area, which chooses the layout. */
   width: number;
 }
 
 /**
- * Whether the weight shown is live: a USB scale's own reading while it is
- * live (connected with nothing to record is `waiting`); a scale read by the
- * back office while the reads of it answer.
- */
-export function stationScaleAvailability(
-  scale: LiveScaleState | undefined,
-  pollFailed: boolean,
-): ScaleAvailability {
-  if (scale === undefined) return pollFailed ? 'lost' : 'live';
-  switch (scale.status) {
-    case 'live':
-      return 'live';
-    case 'noReading':
-      return 'waiting';
-    case 'ambiguous':
-      return 'unsure';
-    default:
-      return 'lost';
-  }
-}
-
-/**
- * A USB scale's title offers a button while it is not live: the port chooser
- * when no adapter was found, a fresh try when it is lost, "Cài đặt cân" when
- * its lines need a format chosen.
+ * The scale's title offers a button while the weight source is not live: the
+ * port chooser when no adapter was found, a fresh try when it is lost,
+ * "Chọn loại cân" when its lines need a format chosen. A source that cannot
+ * be set up (the back office's) offers none.
  */
 export function stationScaleAction(
-  scale: LiveScaleState | undefined,
+  scale: WeightSourceState,
+  canBeSetUp: boolean,
 ): ScaleTitleAction | undefined {
-  if (scale === undefined) return undefined;
-  const availability = stationScaleAvailability(scale, false);
+  if (!canBeSetUp) return undefined;
+  const availability = weightAvailability(scale);
   if (availability === 'unsure') return 'chooseFormat';
   if (availability !== 'lost') return undefined;
   return scale.needsPort ? 'choosePort' : 'reconnect';
@@ -149,54 +95,43 @@ export function StationFrame({ children }: { children: (width: number) => ReactN
 }
 
 /** The station's panels showing the controller's values, laid out for `width`. */
-export function StationLayout({ station, user, onLogout, width }: StationLayoutProps) {
+export function StationLayout({ snapshot, actions, user, onLogout, width }: StationLayoutProps) {
   // Stable callbacks: the panels are memoised on their props.
-  const onHistory = useCallback(() => void station._openHistory(), [station]);
+  const onHistory = useCallback(() => void actions._openHistory(), [actions]);
   const onChangeStaff = useCallback(() => void onLogout(), [onLogout]);
-  const onStart = useCallback((task: Task) => void station._start(task), [station]);
-  const onRecord = useCallback(() => void station._record(), [station]);
-  const onComplete = useCallback(() => void station._complete(), [station]);
-  const onScaleSettings = useCallback(() => station._openScaleSettings(), [station]);
-  const onCloseScaleSettings = useCallback(() => station._closeScaleSettings(), [station]);
-  const scaleAction = stationScaleAction(station._scale);
+  const onStart = useCallback((task: Task) => void actions._start(task), [actions]);
+  const onRecord = useCallback(() => void actions._record(), [actions]);
+  const onComplete = useCallback(() => void actions._complete(), [actions]);
+  const onScaleSettings = useCallback(() => actions._openScaleSettings(), [actions]);
+  const scale = snapshot.scale;
+  const scaleAction = stationScaleAction(scale, snapshot.scaleCanBeSetUp);
   const onScaleTap = useCallback(
-    () => (scaleAction === 'chooseFormat' ? onScaleSettings() : void station._reconnectScale()),
-    [station, scaleAction, onScaleSettings],
+    () => (scaleAction === 'chooseFormat' ? onScaleSettings() : void actions._reconnectScale()),
+    [actions, scaleAction, onScaleSettings],
   );
-  const onAnswer = useCallback((yes: boolean) => station._answerConfirmation(yes), [station]);
-  const onToggleSounds = useCallback(() => station._toggleSounds(), [station]);
-  const onLabelSettings = useCallback(() => station._openLabelSettings(), [station]);
-  const onCloseLabelSettings = useCallback(() => station._closeLabelSettings(), [station]);
-  const onPrintLabel = useCallback((line: JsonRecord) => station._printLabel(line), [station]);
-  const labels = station._labels;
+  const onAnswer = useCallback((yes: boolean) => actions._answerConfirmation(yes), [actions]);
+  const onToggleSounds = useCallback(() => actions._toggleSounds(), [actions]);
+  const onLabelSettings = useCallback(() => actions._openLabelSettings(), [actions]);
+  const onPrintLabel = useCallback((line: JsonRecord) => actions._printLabel(line), [actions]);
+  const labels = snapshot.labels;
   const historyLabels = useMemo(
     () => ({ printed: labels.printed, notPrinted: labels.notPrinted, onPrint: onPrintLabel }),
     [labels.printed, labels.notPrinted, onPrintLabel],
   );
-  const historyDialog = station._historyDialog;
-  const confirmation = station._confirmation;
-  const availability = stationScaleAvailability(station._scale, station._pollFailed);
-  const reading = station._scale?.reading;
+  const { historyDialog, confirmation, labelSettings, scaleSettings } = snapshot;
+  const availability = weightAvailability(scale);
+  const reading = scale.reading;
   return (
     <LiveReadout
-      weight={station._weight}
-      marks={station._scaleMarks}
+      weight={reading?.weight ?? Number.NaN}
+      marks={reading?.marks ?? STEADY_KG_MARKS}
       availability={availability}
       readAt={availability === 'live' ? undefined : reading?.at}
     >
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} labels={historyLabels} />}
       {labels.dialog !== undefined && <LabelDialog {...labels.dialog} />}
-      {station._labelSettingsOpen && (
-        <LabelSettingsDialog
-          preferences={station._labelSettings.preferences}
-          printer={station._labelSettings.labels.printerQueue}
-          onSaved={(settings) => station._labelSettings.labels.settingsSaved(settings)}
-          onClose={onCloseLabelSettings}
-        />
-      )}
-      {station._scaleSettingsOpen && station._scaleSettings !== undefined && (
-        <ScaleSettingsDialog scale={station._scaleSettings} onClose={onCloseScaleSettings} />
-      )}
+      {labelSettings !== undefined && <LabelSettingsDialog {...labelSettings} />}
+      {scaleSettings !== undefined && <ScaleSettingsDialog {...scaleSettings} />}
       {confirmation !== undefined && (
         <_ConfirmDialog
           title={confirmation.title}
@@ -209,19 +144,19 @@ export function StationLayout({ station, user, onLogout, width }: StationLayoutP
       <StationPanels
         width={width}
         displayName={staffDisplayName(user)}
-        waitingOrders={station._waitingOrders}
-        order={station._order}
-        requestItem={station._requestItem}
-        cameraUrl={station._cameraUrl}
-        error={station._error}
+        waitingOrders={snapshot.waitingOrders}
+        order={snapshot.order}
+        requestItem={snapshot.requestItem}
+        cameraUrl={snapshot.cameraUrl}
+        error={snapshot.error}
         scaleConnected={availability !== 'lost'}
         scaleAction={scaleAction}
         onScaleTap={onScaleTap}
-        onScaleSettings={station._scaleSettings === undefined ? undefined : onScaleSettings}
-        busy={station._busy}
-        recording={station._recording}
-        savedNotice={station._savedNotice}
-        soundsOn={station._soundsOn}
+        onScaleSettings={snapshot.scaleCanBeSetUp ? onScaleSettings : undefined}
+        busy={snapshot.busy}
+        recording={snapshot.recording}
+        savedNotice={snapshot.savedNotice}
+        soundsOn={snapshot.soundsOn}
         onToggleSounds={onToggleSounds}
         printerProblem={labels.printerProblem}
         onLabelSettings={onLabelSettings}

@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { useController } from '../base/screenController';
 import { useRecordKeys } from './recordKeys';
 import { StationFrame, StationLayout } from './StationFrame';
-import { _TabletHomeState, type TabletHomeProps } from './tabletHomeState';
+import { createStation } from './createStation';
+import type { TabletHomeProps } from './tabletHomeState';
 
 /** The weighing station screen, shown while a staff member is signed in. */
 export function TabletHome({ user, onLogout, onIdle }: TabletHomeProps) {
@@ -15,7 +16,15 @@ export function TabletHome({ user, onLogout, onIdle }: TabletHomeProps) {
 
 /** Binds the station's controller inside the frame, so a poll rebuilds from here down. */
 function StationScreen({ user, onLogout, onIdle, width }: TabletHomeProps & { width: number }) {
-  const station = useController(() => new _TabletHomeState({ user, onLogout, onIdle }));
+  const station = useController(() => createStation({ user, onLogout, onIdle }));
   useRecordKeys(useCallback(() => void station._record(), [station]));
-  return <StationLayout station={station} user={user} onLogout={onLogout} width={width} />;
+  return (
+    <StationLayout
+      snapshot={station.getSnapshot()}
+      actions={station}
+      user={user}
+      onLogout={onLogout}
+      width={width}
+    />
+  );
 }

@@ -30,13 +30,8 @@ import {
 } from '../base/theme';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { requestDesiredWeight, requestItemsForOrder, syncRequestItem } from './orderRules';
-import {
-  readAtText,
-  readoutLook,
-  type ReadoutLook,
-  type ReadoutTone,
-  type ScaleAvailability,
-} from './readoutLook';
+import type { ScaleAvailability } from '../scale/weightSource';
+import { readAtText, readoutLook, type ReadoutLook, type ReadoutTone } from './readoutLook';
 import { _BigButton, _Surface } from '../base/sharedPieces';
 import { scaleDownFactor, WORK_PANEL_INSETS, workPanelHasTwoColumns } from './stationLayout';
 import { useElementSize } from './useElementSize';

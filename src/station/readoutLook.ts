@@ -1,16 +1,8 @@
 import { KG, type ScaleLineMarks } from '../scale/scaleLineMarks';
+import type { ScaleAvailability } from '../scale/weightSource';
 
 // What the live weight readout says at a glance: a weight that can be recorded
 // in the accent colour, every other state in a colour and a word of its own.
-
-/**
- * Whether the weight shown is the scale's reading of now: `live`; connected
- * but with nothing to record yet (a scale that sends only when asked, before
- * its next print): `waiting`; speaking in lines that read as two different
- * weights until a person chooses the scale's format: `unsure`; or not to be
- * trusted (a lost scale, a back office not answering): `lost`.
- */
-export type ScaleAvailability = 'live' | 'waiting' | 'unsure' | 'lost';
 
 export type ReadoutTone = 'accent' | 'amber' | 'red' | 'grey';
 

@@ -1,3 +1,5 @@
+import { KG } from '../scale/scaleLineMarks';
+import type { WeightReading } from '../scale/weightSource';
 import {
   isoInstant,
   isPresent,
@@ -12,22 +14,41 @@ import {
   sameId,
 } from '../base/records';
 
-// Rules over what one press of "Lưu kg" stored: when the same reading may be
-// recorded again, and which weighed lines of an order a record put there.
+// Rules over what one press of "Lưu kg" stored: when the load on the scale is a
+// new one that may be recorded again, and which weighed lines of an order a
+// record put there.
 
-/** How far the live weight must move from a recorded weight before it counts as a new load. */
+/** How far a settled reading must be from a recorded weight before it counts as a new load. */
 export const REARM_DELTA_KG = 0.005;
 /** Weights closer than this are the same reading (the back office may round to the gram). */
 const SAME_WEIGHT_KG = 0.0005;
 // Doubles: 1.234 − 1.229 is a hair under 0.005, and that is still a change of 5 g.
 const ROUNDING_SLACK_KG = 1e-9;
 
+/** The load a record took: its weight, which load of the source it was, and when it was sent. */
+export interface RecordedLoad {
+  readonly weight: number;
+  readonly load: number;
+  /** Readings that may describe the load from before this moment say nothing of the load now. */
+  readonly sentAt: number;
+}
+
 /**
- * Whether the live weight shows that the load recorded at `recordedKg` was
- * lifted (0 or less) or changed, so that the next record is a new weighing.
+ * Whether `reading` shows that the load recorded was lifted or changed, so
+ * that the next record is a new weighing: a reading of 0 or less, or a settled
+ * one at least 5 g from the recorded weight, or a new print of a scale that
+ * sends only when asked. A moving load (a bag that wobbles) never counts, nor a
+ * reading from before the record was sent, nor an overload or another unit.
  */
-export function weightChangedSince(recordedKg: number, liveKg: number): boolean {
-  return liveKg <= 0 || Math.abs(liveKg - recordedKg) >= REARM_DELTA_KG - ROUNDING_SLACK_KG;
+export function readingRearms(recorded: RecordedLoad, reading: WeightReading): boolean {
+  if (reading.since < recorded.sentAt) return false;
+  if (reading.load !== recorded.load) return true;
+  const { moving, overload, unit } = reading.marks;
+  if (moving || overload || unit !== KG) return false;
+  return (
+    reading.weight <= 0 ||
+    Math.abs(reading.weight - recorded.weight) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
+  );
 }
 
 /** One record as it was sent: what the back office's lines are matched against. */

@@ -4,21 +4,17 @@ import type { JsonRecord } from '../base/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
 import { DEFAULT_LABEL_SETTINGS, saveLabelSettings } from '../labels/labelSettings';
-import { LabelPrinterQueue } from '../labels/printer/labelPrinterQueue';
-import { StationLabels } from '../labels/stationLabels';
+import type { StationLabels } from '../labels/stationLabels';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
-import { MemoryLabelPrinter } from '../platform/memory/memoryLabelPrinter';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { liveScaleRefusal, type LiveScaleReading, type LiveScaleState } from '../scale/liveScale';
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
+import type { WeightReading, WeightSource } from '../scale/weightSource';
+import { weightAvailability } from '../scale/weightSource';
+import { testLabels, testParts } from '../testing/stationParts';
 import type { FeedbackSounds } from './feedbackSounds';
-import {
-  _TabletHomeState,
-  SOUNDS_OFF_KEY,
-  type StationApi,
-  type StationScale,
-} from './tabletHomeState';
+import { _TabletHomeState, SOUNDS_OFF_KEY, type StationApi } from './tabletHomeState';
 
 const GENERIC = 'Có lỗi. Thử lại lần nữa.';
 const unauthorized = () => new RequestFailure('badStatus', { statusCode: 401, body: {} });
@@ -41,7 +37,7 @@ function station(
     scale?: JsonRecord;
     orders?: JsonRecord;
     scaleSource?: ScaleSource;
-    liveScale?: StationScale;
+    liveScale?: FakeScale;
     preferences?: MemoryPreferenceStore;
     backKey?: MemoryBackKey;
     labels?: StationLabels;
@@ -57,39 +53,25 @@ function station(
     completeOrder: vi.fn<StationApi['completeOrder']>(async (id) => ({ id, status: 'DONE' })),
     orderItems: vi.fn<StationApi['orderItems']>(async () => []),
     deleteOrderItem: vi.fn<StationApi['deleteOrderItem']>(async () => {}),
-    updateScale: vi.fn<StationApi['updateScale']>(async () => {}),
   };
   const onLogout = vi.fn(async (_disableAutoLogin?: boolean, _notice?: string) => {});
   const sounds = { play: vi.fn<FeedbackSounds['play']>() };
   const preferences = answers.preferences ?? new MemoryPreferenceStore();
+  const usb = answers.scaleSource === 'usb';
+  const liveScale = usb ? (answers.liveScale ?? new FakeScale()) : undefined;
   const home = new _TabletHomeState(
     { user: { username: 'lan' }, onLogout },
-    {
-      api,
-      scaleSource: answers.scaleSource ?? 'api',
-      ...(answers.liveScale !== undefined && { scale: answers.liveScale }),
+    testParts(api, {
+      ...(liveScale !== undefined && { weight: liveScale, scaleSettings: liveScale }),
       preferences,
       sounds,
       backKey: answers.backKey ?? new MemoryBackKey(),
-      labels: answers.labels ?? stationLabels(preferences),
-    },
+      ...(answers.labels !== undefined && { labels: answers.labels }),
+    }),
   );
   const rebuilds = vi.fn();
   home.subscribe(rebuilds);
   return { api, onLogout, home, rebuilds, sounds, preferences };
-}
-
-/** Labels on an in-memory desk without a printer: "Máy in tem" says none is chosen. */
-function stationLabels(preferences: MemoryPreferenceStore, print = new MemoryLabelPrint()) {
-  return new StationLabels({
-    queue: new LabelPrinterQueue({
-      printer: new MemoryLabelPrinter([]),
-      preferences,
-      rasterize: () => ({ width: 8, height: 8, data: new Uint8Array(8) }),
-    }),
-    printService: print,
-    staffName: 'Lan',
-  });
 }
 
 /** "Xong đơn" on an order with items still to weigh, and the question answered. */
@@ -116,14 +98,13 @@ afterEach(() => {
 
 describe('poll loop', () => {
   it.each<[ScaleSource, number]>([
-    ['api', 4],
-    ['usb', 1],
+    ['api', 13],
+    ['usb', 0],
   ])(
-    'with the %s source reads the orders at once and every 2 s, the scale %d times as often',
-    async (source, perOrdersRead) => {
+    'with the %s source reads the orders with the camera address at once and every 2 s, and the weight %d times in 6 s',
+    async (source, weightReads) => {
       const s = station({ scaleSource: source });
       s.home.initState();
-      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
       expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1999);
       expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
@@ -131,24 +112,22 @@ describe('poll loop', () => {
       expect(s.api.ordersCurrent).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(4000);
       expect(s.api.ordersCurrent).toHaveBeenCalledTimes(4);
-      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1 + 3 * perOrdersRead);
+      // One read of the scale's answer for the camera beside each read of the orders.
+      expect(s.api.scaleCurrent).toHaveBeenCalledTimes(4 + weightReads);
       s.home.dispose();
     },
   );
 
-  it('drops the ticks that fall inside a slow read, of each loop on its own', async () => {
+  it('drops the ticks that fall inside a slow read of the orders', async () => {
     const s = station();
-    s.api.scaleCurrent.mockImplementationOnce(() => after(1200, { weight: 1 }));
     s.api.ordersCurrent.mockImplementationOnce(() => after(5000, { order: orderAB }));
     s.home.initState();
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
-    expect(s.home._weight).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(4499);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.home._order).toEqual(orderAB);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.api.ordersCurrent).toHaveBeenCalledTimes(2);
     s.home.dispose();
@@ -225,7 +204,11 @@ describe('poll loop', () => {
     ],
     [
       'the scale, a weight that is not a number',
-      (api) => api.scaleCurrent.mockResolvedValue({ weight: 'heavy', scale: {} }),
+      (api) =>
+        api.scaleCurrent.mockResolvedValue({
+          weight: 'heavy',
+          scale: { camera_hls_url: 'http://cam/hls' },
+        }),
       GENERIC,
       500,
     ],
@@ -240,7 +223,10 @@ describe('poll loop', () => {
       expect(s.home._cameraUrl).toBe('http://cam/hls');
       expect(s.home._order).toEqual(orderAB);
       expect(s.home._waitingOrders).toEqual([plainOrder]);
-      s.api.scaleCurrent.mockResolvedValue({ weight: 1.5, scale: {} });
+      s.api.scaleCurrent.mockResolvedValue({
+        weight: 1.5,
+        scale: { camera_hls_url: 'http://cam/hls' },
+      });
       await vi.advanceTimersByTimeAsync(period);
       expect(s.home._error).toBe('');
       s.home.dispose();
@@ -252,29 +238,24 @@ describe('poll loop', () => {
     s.api.ordersCurrent.mockRejectedValue(unauthorized());
     await shown(s);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(1);
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(1);
     expect(s.onLogout).toHaveBeenCalledTimes(1);
     expect(s.onLogout).toHaveBeenCalledWith(false, 'Hết phiên đăng nhập. Chọn lại nhân viên.');
     expect(s.home._error).toBe('');
     s.home.dispose();
   });
 
-  it('marks the polled weight as not live while reads of the scale fail or hang, and live again after one lands', async () => {
+  it('shows the polled weight not live while reads of the scale fail, and live again after one lands', async () => {
     const s = await shown(station());
-    expect(s.home._pollFailed).toBe(false);
+    const availability = () => weightAvailability(s.home.getSnapshot().scale);
+    expect(availability()).toBe('live');
     s.api.scaleCurrent.mockRejectedValueOnce(offline());
     await vi.advanceTimersByTimeAsync(500);
-    expect(s.home._pollFailed).toBe(true);
+    expect(availability()).toBe('lost');
+    expect(s.home._error).toBe(friendlyError(offline()));
     await vi.advanceTimersByTimeAsync(500);
-    expect(s.home._pollFailed).toBe(false);
-    // A hanging read: one missed tick is patience, two are a lost back office.
-    s.api.scaleCurrent.mockImplementationOnce(() => after(1300, { weight: 1 }));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(s.home._pollFailed).toBe(false);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(s.home._pollFailed).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(s.home._pollFailed).toBe(false);
+    expect(availability()).toBe('live');
+    expect(s.home._error).toBe('');
     s.home.dispose();
   });
 
@@ -396,7 +377,7 @@ describe('actions', () => {
       (api) =>
         api.startOrder.mockRejectedValueOnce(
           new RequestFailure('badStatus', {
-            statusCode: 409,
+            statusCode: 403,
             body: { error: 'Đơn đã có máy nhận' },
           }),
         ),
@@ -450,7 +431,7 @@ describe('actions', () => {
 
   it('keeps an action’s error through later polls until the next action, unlike the guidance texts', async () => {
     const refusal = new RequestFailure('badStatus', {
-      statusCode: 409,
+      statusCode: 400,
       body: { error: 'Đơn đã xong' },
     });
     const s = await shown(station({ orders: { order: orderAB } }));
@@ -578,14 +559,15 @@ describe('history', () => {
     s.home.dispose();
   });
 
-  it('hands a failed void back unchanged and does not poll for it', async () => {
+  it('a void the lines read back show not done says so, and does not poll for it', async () => {
     const s = await shown(station());
     void s.home._openHistory();
-    const failure = offline();
-    s.api.deleteOrderItem.mockRejectedValueOnce(failure);
-    const polls = s.api.scaleCurrent.mock.calls.length;
-    await expect(s.home._historyDialog!.onDelete(7)).rejects.toBe(failure);
-    expect(s.api.scaleCurrent).toHaveBeenCalledTimes(polls);
+    s.api.deleteOrderItem.mockRejectedValueOnce(offline());
+    const polls = s.api.ordersCurrent.mock.calls.length;
+    await expect(s.home._historyDialog!.onDelete(7)).rejects.toThrow(
+      'Dòng cân chưa được hủy. Bấm hủy lần nữa.',
+    );
+    expect(s.api.ordersCurrent).toHaveBeenCalledTimes(polls);
     expect(s.home._error).toBe('');
     s.home.dispose();
   });
@@ -604,6 +586,7 @@ describe('after dispose', () => {
       s.api.recordWeight.mockImplementation(() => answer({ id: 2, total_weight: 9 }));
       await vi.advanceTimersByTimeAsync(500);
       void s.home._record();
+      await vi.advanceTimersByTimeAsync(0);
       expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
       const reads = s.api.scaleCurrent.mock.calls.length;
       s.home.dispose();
@@ -806,6 +789,7 @@ describe('one weighing, one line', () => {
   const cut = () => new TypeError('Malformed back-office answer: not a JSON object');
   const timedOut = () => new RequestFailure('receiveTimeout');
   const UNCERTAIN = 'Không rõ dòng cân đã lưu chưa. Chờ kết nối rồi kiểm tra trước khi lưu lại.';
+  const NOT_SAVED = 'Dòng cân chưa được lưu. Bấm Lưu kg lần nữa.';
 
   it.each<[string, unknown, boolean, string, number]>([
     ['stored, then the answer timed out', timedOut(), true, UNCHANGED, 1],
@@ -820,7 +804,7 @@ describe('one weighing, one line', () => {
         throw failure;
       });
       await s.home._record();
-      expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+      expect(s.home._error).toBe(stored ? '' : NOT_SAVED);
       // A second tap: refused as the same load when the line is there, recorded when it is not.
       await s.home._record();
       expect(s.home._error).toBe(nextTap);
@@ -849,7 +833,7 @@ describe('one weighing, one line', () => {
       expect(o.lines()).toHaveLength(stored ? 1 : 0);
       o.setScale(1.5);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      expect(s.home._error).toBe(stored ? '' : NOT_SAVED);
       await s.home._record();
       expect(o.lines()).toHaveLength(1);
       s.home.dispose();
@@ -880,7 +864,7 @@ describe('no work in hand', () => {
     const s = station({ orders: { order: null, waiting_orders: [orderAB] } });
     const home = new _TabletHomeState(
       { user: { username: 'lan' }, onLogout: s.onLogout, onIdle },
-      { api: s.api, scaleSource: 'api', labels: stationLabels(new MemoryPreferenceStore()) },
+      testParts(s.api),
     );
     home.initState();
     await vi.advanceTimersByTimeAsync(0);
@@ -1041,7 +1025,7 @@ describe('a record the network sent twice', () => {
     const o = office([plainOrder]);
     o.start(plainOrder.id);
     o.setScale(1.5);
-    const s = station({ preferences, labels: stationLabels(preferences, print) });
+    const s = station({ preferences, labels: testLabels(preferences, print).labels });
     o.serve(s.api);
     await shown(s);
     storedTwice(o, s);
@@ -1075,6 +1059,8 @@ describe('an action whose answer was lost', () => {
   const timedOut = () => new RequestFailure('receiveTimeout');
   const NOT_KNOWN_DONE = 'Không rõ đơn đã xong chưa. Chờ kết nối rồi kiểm tra lại.';
   const NOT_KNOWN_STARTED = 'Không rõ đã bắt đầu đơn chưa. Chờ kết nối rồi kiểm tra lại.';
+  const NOT_DONE = 'Đơn chưa xong. Bấm Xong đơn lần nữa.';
+  const NOT_STARTED = 'Chưa bắt đầu đơn. Chọn đơn lần nữa.';
 
   async function completing(stored: boolean, failure: unknown) {
     const o = office([plainOrder]);
@@ -1099,7 +1085,8 @@ describe('an action whose answer was lost', () => {
     const { s } = await completing(stored, failure);
     await s.home._complete();
     expect(s.home._order?.['id']).toBe(stored ? undefined : plainOrder.id);
-    expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+    // Not done: what is true now, not the lost answer's text.
+    expect(s.home._error).toBe(stored ? '' : NOT_DONE);
     s.home.dispose();
   });
 
@@ -1119,7 +1106,7 @@ describe('an action whose answer was lost', () => {
       expect(s.api.completeOrder).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(2000);
       expect(s.home._order?.['id']).toBe(stored ? undefined : plainOrder.id);
-      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      expect(s.home._error).toBe(stored ? '' : NOT_DONE);
       s.home.dispose();
     },
   );
@@ -1145,7 +1132,7 @@ describe('an action whose answer was lost', () => {
     await s.home._start({ order: orderAB, request_item: itemB });
     expect(s.home._order?.['id']).toBe(stored ? orderAB.id : undefined);
     expect(s.home._requestItem?.['id']).toBe(stored ? itemB.id : undefined);
-    expect(s.home._error).toBe(stored ? '' : friendlyError(failure));
+    expect(s.home._error).toBe(stored ? '' : NOT_STARTED);
     s.home.dispose();
   });
 
@@ -1159,7 +1146,7 @@ describe('an action whose answer was lost', () => {
       await vi.advanceTimersByTimeAsync(2000);
       expect(s.home._order?.['id']).toBe(stored ? orderAB.id : undefined);
       expect(s.home._requestItem?.['id']).toBe(stored ? itemB.id : undefined);
-      expect(s.home._error).toBe(stored ? '' : friendlyError(timedOut()));
+      expect(s.home._error).toBe(stored ? '' : NOT_STARTED);
       s.home.dispose();
     },
   );
@@ -1191,9 +1178,9 @@ describe('an action whose answer was lost', () => {
     const polls = s.api.ordersCurrent.mock.calls.length;
     const voiding = s.home._historyDialog!.onDelete(line!['id'] as number);
     if (voided) await expect(voiding).resolves.toBeUndefined();
-    else await expect(voiding).rejects.toEqual(offline());
+    else await expect(voiding).rejects.toThrow('Dòng cân chưa được hủy. Bấm hủy lần nữa.');
     // A void re-arms "Lưu kg" and polls at once, as the operator's own voids do.
-    expect(s.home._recordedWeight).toBe(voided ? undefined : 1.5);
+    expect(s.home._recorded?.weight).toBe(voided ? undefined : 1.5);
     expect(s.api.ordersCurrent).toHaveBeenCalledTimes(voided ? polls + 1 : polls);
     s.home.dispose();
   });
@@ -1341,8 +1328,9 @@ describe('the USB scale', () => {
     expect(s.scale.start).toHaveBeenCalledTimes(1);
     s.home.dispose();
     expect(s.scale.dispose).toHaveBeenCalledTimes(1);
+    s.rebuilds.mockClear();
     s.scale.speak(3);
-    expect(s.home._weight).toBe(1.25);
+    expect(s.rebuilds).not.toHaveBeenCalled();
   });
 });
 
@@ -1352,7 +1340,7 @@ describe('the USB scale', () => {
  * while it moves, and nothing when the scale is not live; `onDemand` makes a
  * recorded print end, as a scale that sends only when asked does.
  */
-class FakeScale implements StationScale {
+class FakeScale implements WeightSource {
   private state: LiveScaleState = {
     status: 'probing',
     reading: undefined,
@@ -1374,16 +1362,26 @@ class FakeScale implements StationScale {
   };
   readonly getState = () => this.state;
 
+  private load = 0;
+
   speak(weight: number, marks: Partial<ScaleLineMarks> = {}): void {
-    const reading = {
+    // Each print of a scale that sends only when asked is a load of its own.
+    if (this.onDemand) this.load += 1;
+    const reading: LiveScaleReading = {
       weight,
       raw: `${weight}`,
       marks: { ...STEADY_KG_MARKS, ...marks },
-      verdict: 'weight' as const,
+      verdict: 'weight',
       format: undefined,
       at: Date.now(),
+      since: Date.now(),
+      load: this.load,
     };
     this.update({ status: 'live', reading });
+  }
+
+  refusal(): string | undefined {
+    return liveScaleRefusal(this.state);
   }
 
   set(status: LiveScaleState['status']): void {
@@ -1415,7 +1413,7 @@ class FakeScale implements StationScale {
     });
   }
 
-  endOnDemandReading(reading?: LiveScaleReading): void {
+  endReading(reading?: WeightReading): void {
     if (!this.onDemand || this.state.status !== 'live') return;
     if (reading !== undefined && reading !== this.state.reading) return;
     this.set('noReading');
@@ -1427,3 +1425,108 @@ class FakeScale implements StationScale {
     this.waiter?.();
   }
 }
+
+describe('the faults found, each settled as what is true', () => {
+  const conflict = (error: string) =>
+    new RequestFailure('badStatus', { statusCode: 409, body: { error } });
+
+  it('"Xong đơn" whose connection was reset after the store, resent and answered 409: the order is done, no error', async () => {
+    const { o, s } = await weighingPlainOrder();
+    s.api.completeOrder.mockImplementationOnce(async (id) => {
+      o.complete(id);
+      throw conflict(`Đơn hàng #${id} đã hoàn thành.`);
+    });
+    await s.home._complete();
+    expect(s.home._order).toBeUndefined();
+    expect(s.home._error).toBe('');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+
+  it('a record settled by a poll 8 s later, the load changed meanwhile: the new load is recordable', async () => {
+    const { o, s } = await weighingPlainOrder();
+    s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+      o.store(id, item, weight);
+      throw new RequestFailure('receiveTimeout');
+    });
+    s.api.ordersCurrent.mockRejectedValue(offline());
+    await s.home._record();
+    o.setScale(2.5);
+    await vi.advanceTimersByTimeAsync(8000);
+    o.serve(s.api);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._error).toBe('');
+    await s.home._record();
+    expect(o.lines().map((line) => line['weight'])).toEqual([1.5, 2.5]);
+    s.home.dispose();
+  });
+
+  it('a USB load that wobbles after its record is the same bag: no press records it again', async () => {
+    const scale = new FakeScale();
+    const s = station({ orders: { order: plainOrder }, scaleSource: 'usb', liveScale: scale });
+    await shown(s);
+    scale.speak(1.25);
+    await s.home._record();
+    scale.speak(1.24, { moving: true });
+    const duringWobble = s.home._record();
+    await vi.advanceTimersByTimeAsync(1000);
+    scale.speak(1.25);
+    await duringWobble;
+    await s.home._record();
+    expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
+    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    s.home.dispose();
+  });
+
+  it('the back office reading the scale in 1.3 s: every press records, the readout live', async () => {
+    const s = station({ orders: { order: plainOrder } });
+    let kg = 1;
+    s.api.scaleCurrent.mockImplementation(() => after(1300, { weight: kg }));
+    await shown(s);
+    for (const next of [1, 2, 3]) {
+      kg = next;
+      await vi.advanceTimersByTimeAsync(2700);
+      expect(weightAvailability(s.home.getSnapshot().scale)).toBe('live');
+      await s.home._record();
+      expect(s.home._error).toBe('');
+    }
+    expect(s.api.recordWeight.mock.calls.map(([, , weight]) => weight)).toEqual([1, 2, 3]);
+    s.home.dispose();
+  });
+
+  it('the network’s resend, voided by the station with a slow answer: no "Có 2 dòng cân" while it voids', async () => {
+    const { o, s } = await weighingPlainOrder();
+    s.api.recordWeight.mockImplementationOnce(async (id, item, weight) => {
+      o.store(id, item, weight);
+      return o.store(id, item, weight);
+    });
+    s.api.deleteOrderItem.mockImplementationOnce(async (id) => {
+      await after(3000, undefined);
+      o.voidLine(id);
+    });
+    const pressing = s.home._record();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.home._error).toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    await pressing;
+    expect(s.home._error).toBe('Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.');
+    expect(o.activeLines()).toHaveLength(1);
+    s.home.dispose();
+  });
+
+  it('with the usb source, a malformed weight in the scale answer costs nothing: the camera shows, no error', async () => {
+    const scale = new FakeScale();
+    const s = station({
+      scale: { weight: 'heavy', scale: { camera_hls_url: 'http://cam/hls' } },
+      scaleSource: 'usb',
+      liveScale: scale,
+    });
+    await shown(s);
+    scale.speak(1.25);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.home._cameraUrl).toBe('http://cam/hls');
+    expect(s.home._error).toBe('');
+    s.home.dispose();
+  });
+});
