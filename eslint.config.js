@@ -3,41 +3,92 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers: the client, the pure rules and the controllers never reach a concrete
-// platform binding; only src/platform/index.ts chooses one.
+// Layers, as an allow list: which folder of src may import which. A folder
+// imports itself and the folders listed beside it, nothing else; src/main.tsx
+// stands above them all and the test support beside them.
+export const LAYERS = {
+  base: ['platform'],
+  platform: ['base'],
+  api: ['base', 'platform'],
+  scale: ['base', 'platform'],
+  camera: ['base', 'api', 'platform'],
+  history: ['base', 'api', 'platform'],
+  labels: ['base', 'platform', 'history', 'scale'],
+  login: ['base', 'api', 'platform'],
+  station: ['base', 'api', 'platform', 'scale', 'labels', 'history', 'camera'],
+  app: ['base', 'api', 'platform', 'login', 'station'],
+};
+
+// Pure modules (rules over records, byte formats, printer languages) import no
+// view toolkit, no client and no platform: they are functions of their input.
+export const PURE_MODULES = [
+  'src/**/*Rules.ts',
+  'src/base/{weightText,isolatedText,records}.ts',
+  'src/scale/{scaleParser,scaleLineMarks,broadcast,lineFramer}.ts',
+  'src/scale/formats/*.ts',
+  'src/labels/{labelLayout,labelSvg}.ts',
+  'src/labels/printer/{dotLayout,tspl,zpl,escPos,byteWriter}.ts',
+];
+
+/** An import of src/`folder` by a relative path, from anywhere below src. */
+const importOf = (folder) => `^(?:\\.{1,2}/)+(?:[^/]+/)*${folder}(?:/|$)`;
+
+/** The imports `folder` may not make: every other folder not on its list. */
+function layerPatterns(folder) {
+  const allowed = LAYERS[folder];
+  return Object.keys(LAYERS)
+    .filter((other) => other !== folder && !allowed.includes(other))
+    .map((other) => ({
+      regex: importOf(other),
+      message: `src/${folder} imports only src/${[folder, ...allowed].join(', src/')} (eslint.config.js LAYERS), not src/${other}.`,
+    }));
+}
+
+// The platform's bindings are chosen in src/platform/index.ts alone.
 const noBindings = {
   group: ['**/platform/web/**', '**/platform/native/**', '@capacitor/*', '@aparajita/*'],
   message:
     'Take platform capabilities from src/platform (types.ts or index.ts), not from a binding.',
 };
-const noReact = {
-  group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
-  message: 'Pure rules modules stay free of the view toolkit.',
-};
-// The base (settings, theme, icons, the screen controller) sits beneath every screen.
-const noScreens = {
-  group: [
-    '**/app/**',
-    '**/api/**',
-    '**/login/**',
-    '**/station/**',
-    '**/scale/**',
-    '**/history/**',
-    '**/camera/**',
-    '**/labels/**',
-  ],
-  message: 'src/base is the layer beneath the screens and the client: it imports none of them.',
-};
-// The history and the labels sit beside the station, not on it.
-const noStation = {
-  group: ['**/station/**'],
-  message: 'Shared pieces live in src/base; the history and the labels never import the station.',
-};
-const noApi = {
-  // records.ts is plain record handling shared with the rules, not the client.
-  regex: '(^|/)api(/(?!records$).*)?$',
-  message: 'Pure rules modules work on records only and never call the back office.',
-};
+const pureOnly = [
+  {
+    group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
+    message: 'Pure modules stay free of the view toolkit.',
+  },
+  {
+    regex: importOf('api'),
+    message: 'Pure modules work on records and never call the back office.',
+  },
+  { regex: importOf('platform'), message: 'Pure modules take no platform capability.' },
+];
+
+/** The import rules of `folder`'s files, and of its pure modules. */
+function folderRules(folder) {
+  const patterns = layerPatterns(folder);
+  const bindings = folder === 'platform' ? [] : [noBindings];
+  const pure = PURE_MODULES.filter(
+    (glob) => glob.startsWith(`src/${folder}/`) || glob.startsWith('src/**/'),
+  );
+  return [
+    {
+      files: [`src/${folder}/**/*.{ts,tsx}`],
+      // Tests put a layer together with the ones above it; only bindings stay out of their reach.
+      ignores: [
+        '**/*.test.{ts,tsx}',
+        ...(folder === 'platform'
+          ? ['src/platform/index.ts', 'src/platform/web/**', 'src/platform/native/**']
+          : []),
+      ],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...bindings, ...patterns] }] },
+    },
+    {
+      files: pure.map((glob) => glob.replace('src/**/', `src/${folder}/**/`)),
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [...bindings, ...patterns, ...pureOnly] }],
+      },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -61,44 +112,21 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  ...Object.keys(LAYERS).flatMap(folderRules),
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // The platform's own bindings reach their native libraries; index.ts chooses among them.
+    files: ['src/platform/index.ts', 'src/platform/web/**', 'src/platform/native/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns('platform') }] },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings] }] },
-  },
-  {
-    files: [
-      'src/**/*Rules.ts',
-      'src/base/weightText.ts',
-      'src/base/isolatedText.ts',
-      'src/scale/scaleParser.ts',
-      'src/scale/broadcast.ts',
-      'src/labels/labelLayout.ts',
-      'src/labels/labelSvg.ts',
-      'src/labels/printer/{dotLayout,tspl,zpl,escPos,byteWriter}.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noReact, noApi] }] },
-  },
-  {
-    files: ['src/history/**/*.{ts,tsx}', 'src/labels/**/*.{ts,tsx}'],
-    ignores: ['src/**/*Rules.ts', 'src/labels/labelLayout.ts', 'src/labels/labelSvg.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noStation] }] },
-  },
-  {
-    files: ['src/base/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noBindings, noScreens] }] },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/platform/index.ts', 'src/platform/web/**', 'src/platform/native/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noBindings] }] },
   },
   {

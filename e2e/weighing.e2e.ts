@@ -84,8 +84,9 @@ describe('one weighing, one line', () => {
   }) => {
     const station = await weighingLan(page, backOffice, 2.5);
     backOffice.faults.inject('POST', RECORD_PATH, { kind: 'cut' });
-    // The read-back after the lost answer (and a poll that may come first) finds no server.
-    backOffice.faults.inject('GET', '/api/orders/current/', { kind: 'refuse' }, 2);
+    // The read-back after the lost answer (and a poll that may come first) finds no server:
+    // enough refusals for the browser's own retries of a request on a reused connection too.
+    backOffice.faults.inject('GET', '/api/orders/current/', { kind: 'refuse' }, 6);
 
     await station.record.click();
     await station
@@ -134,6 +135,9 @@ describe('every lost answer ends in the truth', () => {
   test.for([
     ['answered 500 after the store', { kind: 'status', status: 500 }],
     ['cut after the store', { kind: 'cut' }],
+    // On a reused connection the browser sends it again by itself, and the
+    // back office answers the resend 409 "đã hoàn thành".
+    ['reset after the store', { kind: 'reset' }],
   ] as const)(
     '"Xong đơn" %s: the order is done, and no failure shows',
     async ([, fault], { page, backOffice }) => {
@@ -149,6 +153,11 @@ describe('every lost answer ends in the truth', () => {
       await station.emptyQueue.waitFor();
       expect(await station.errorBar.count()).toBe(0);
       expect(await backOffice.openOrderIds(OPERATOR)).toEqual([]);
+      // Nothing says otherwise at the polls that follow either.
+      const polls = () => backOffice.faults.forwardedCount('GET', '/api/orders/current/');
+      const seen = polls();
+      await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(seen + 1);
+      expect(await station.errorBar.count()).toBe(0);
     },
   );
 

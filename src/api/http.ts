@@ -19,7 +19,7 @@
 import type { JsonRecord } from '../base/records';
 import { RequestFailure, type RequestFailureKind } from './requestFailure';
 
-export interface HttpRequest {
+interface HttpRequest {
   readonly method: 'GET' | 'POST';
   /** Endpoint path, appended to the base address. */
   readonly path: string;
@@ -29,7 +29,7 @@ export interface HttpRequest {
   readonly body?: JsonRecord;
 }
 
-export interface HttpClientOptions {
+interface HttpClientOptions {
   /** Origin of the back office. */
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;

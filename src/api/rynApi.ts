@@ -23,7 +23,7 @@ import {
 } from './storageKeys';
 import { TabletAppUpdateInfo } from './tabletAppUpdateInfo';
 
-export interface RynApiOptions {
+interface RynApiOptions {
   /** Origin of the back office; defaults to the build setting. */
   readonly baseUrl?: string;
   /** This app's version text; defaults to the build setting. */

@@ -23,7 +23,7 @@ export type BootClient = Pick<
 >;
 
 /** How long the boot sequence waits for the version verdict before going on without one. */
-export const VERSION_CHECK_LIMIT_MS = 5000;
+const VERSION_CHECK_LIMIT_MS = 5000;
 
 /** What the loading screen says while the boot sequence waits. */
 export const CHECKING_VERSION = 'Đang kiểm tra phiên bản…';

@@ -8,7 +8,7 @@ import { AppUpdateResult, TabletAppUpdate } from './tabletAppUpdate';
 export const STILL_REQUIRED = 'Đã kiểm tra lại: vẫn cần cập nhật bản mới.';
 
 /** What the update screen says after an attempt; the empty text when there is nothing to say. */
-export function updateMessageFor(result: AppUpdateResult): string {
+function updateMessageFor(result: AppUpdateResult): string {
   switch (result) {
     case AppUpdateResult.opened:
       return '';

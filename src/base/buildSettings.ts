@@ -23,7 +23,7 @@ export interface BuildSettings {
 
 export const APP_VERSION = '1.0.0+1';
 
-export class BuildSettingError extends Error {
+class BuildSettingError extends Error {
   constructor(variable: string, problem: string) {
     super(`${variable}: ${problem}`);
     this.name = 'BuildSettingError';
@@ -37,7 +37,7 @@ export function hostIsLoopback(hostname: string): boolean {
 }
 
 /** The origin the back office is reached at: HTTPS, or plain HTTP on this machine only. */
-export function parseBaseUrl(raw: string | undefined): string {
+function parseBaseUrl(raw: string | undefined): string {
   const name = BUILD_ENV.baseUrl;
   const text = (raw ?? '').trim();
   if (text === '')
@@ -75,14 +75,14 @@ export function parseBaseUrl(raw: string | undefined): string {
   return url.origin;
 }
 
-export function parseScaleSource(raw: string | undefined): ScaleSource {
+function parseScaleSource(raw: string | undefined): ScaleSource {
   const text = (raw ?? '').trim().toLowerCase();
   if (text === '' || text === 'api') return 'api';
   if (text === 'usb') return 'usb';
   throw new BuildSettingError(BUILD_ENV.scaleSource, `"${raw}" is neither api nor usb`);
 }
 
-export function parseDefaultStaffPassword(raw: string | undefined): string {
+function parseDefaultStaffPassword(raw: string | undefined): string {
   // Never echo the value: only say what is wrong with it.
   if (raw === undefined || raw === '') {
     throw new BuildSettingError(

@@ -55,7 +55,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
     if (!Object.hasOwn(b, key)) return false;
     keys += 1;
   }
-  for (const _key in b) keys -= 1;
+  for (const key in b) if (Object.hasOwn(b, key)) keys -= 1;
   return keys === 0;
 }
 

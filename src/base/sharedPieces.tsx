@@ -15,7 +15,7 @@ import { SURFACE, SURFACE_BORDER } from '../base/theme';
 // error strip and the question asked before a step nothing undoes. They hold no state.
 
 /** Inner spacing in pixels: one number for all sides, or [vertical, horizontal]. */
-export type Insets = number | readonly [number, number];
+type Insets = number | readonly [number, number];
 
 export function _Surface({
   insets,

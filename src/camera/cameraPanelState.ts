@@ -10,7 +10,7 @@ export interface CameraPanelProps {
 /** The wait before a camera that failed or broke off is tried again; it doubles after each failure. */
 export const CAMERA_RETRY_FIRST_MS = 10_000;
 /** The longest wait between two tries. */
-export const CAMERA_RETRY_LONGEST_MS = 60_000;
+const CAMERA_RETRY_LONGEST_MS = 60_000;
 
 /**
  * The state of one shown camera panel: the video player it owns, that player's

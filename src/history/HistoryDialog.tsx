@@ -1,4 +1,4 @@
-import { orderItemIsDeleted, orderItemMeatName } from '../base/records';
+import { LINE_KEYS, orderItemIsDeleted, orderItemMeatName } from '../base/records';
 import {
   memo,
   useCallback,
@@ -331,7 +331,7 @@ function listEntries(groups: readonly _HistoryOrderGroup[]): ListEntry[] {
   const entries: ListEntry[] = [];
   const used = new Set<string>();
   const keyOf = (item: JsonRecord | undefined, kind: string, index: number) => {
-    const id = item?.['id'];
+    const id = item?.[LINE_KEYS.id];
     const key = `${kind}${typeof id === 'number' ? id : `#${index}`}`;
     // Ids come from the back office; one sent twice must not share a row.
     const unique = used.has(key) ? `${kind}#${index}` : key;
@@ -525,7 +525,7 @@ const HistoryGroupCardHeader = memo(function HistoryGroupCardHeader({
 
 /** What a row shows of its label: plain values, so a row whose label did not change is not rebuilt. */
 function rowLabels(item: JsonRecord, labels: HistoryLabels | undefined) {
-  const id = String(item['id']);
+  const id = String(item[LINE_KEYS.id]);
   return {
     printed: labels?.printed.has(id) === true,
     notPrinted: labels?.notPrinted.has(id) === true,
@@ -714,6 +714,6 @@ const CHIP_STYLES = Object.fromEntries(
 ) as Record<HistoryStatusLook, CSSProperties>;
 
 /** A status chip in the colour its label calls for. */
-export function _HistoryStatus({ label }: { label: string }) {
+function _HistoryStatus({ label }: { label: string }) {
   return <span style={CHIP_STYLES[historyStatusLook(label)]}>{label}</span>;
 }

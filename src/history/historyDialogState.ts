@@ -43,12 +43,12 @@ export type HistoryLoad =
   | { readonly state: 'done'; readonly items: readonly JsonRecord[] };
 
 /** The question asked before a line is voided. */
-export interface VoidConfirmation {
+interface VoidConfirmation {
   readonly title: string;
   readonly body: string;
 }
 
-export const VOID_TITLE = 'Hủy dòng cân?';
+const VOID_TITLE = 'Hủy dòng cân?';
 
 /**
  * The history dialog's state: the load it shows, the search text, and the void

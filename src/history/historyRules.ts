@@ -89,7 +89,7 @@ export function orderItemStatusLabel(item: JsonRecord): string {
 }
 
 /** The customer a weighed line was weighed for: "Khách" when it names none; an empty name stays empty. */
-export function orderItemCustomerName(item: JsonRecord): string {
+function orderItemCustomerName(item: JsonRecord): string {
   const name = item[LINE_KEYS.customerName];
   return isPresent(name) ? textOf(name) : 'Khách';
 }
@@ -120,7 +120,7 @@ export function voidQuestion(item: JsonRecord, labelPrinted = false): string {
   );
 }
 
-export const PEEL_LABEL = 'Nhớ bóc tem đã in.';
+const PEEL_LABEL = 'Nhớ bóc tem đã in.';
 
 /**
  * An ISO 8601 date or date-time in the device's time zone as "dd/MM HH:mm" (no

@@ -40,7 +40,7 @@ export const MIN_PREFIX = 20;
 export const MAX_PREFIX = 29;
 export const DEFAULT_PREFIX = 21;
 
-export type BarcodePartKind = 'prefix' | 'item' | 'weightCheck' | 'weight' | 'check';
+type BarcodePartKind = 'prefix' | 'item' | 'weightCheck' | 'weight' | 'check';
 
 /** Vietnamese names of the parts, for the sample in the settings dialog. */
 export const BARCODE_PART_NAMES: Readonly<Record<BarcodePartKind, string>> = {
@@ -51,7 +51,7 @@ export const BARCODE_PART_NAMES: Readonly<Record<BarcodePartKind, string>> = {
   check: 'Số kiểm tra',
 };
 
-export interface BarcodePart {
+interface BarcodePart {
   readonly kind: BarcodePartKind;
   readonly digits: string;
 }
@@ -96,7 +96,7 @@ export function weightCheckDigit(five: string): string {
  * never say another weight than the text; undefined for a text that is not a
  * plain non-negative weight with three decimals.
  */
-export function gramsOfWeightText(text: string): number | undefined {
+function gramsOfWeightText(text: string): number | undefined {
   const match = /^(\d+)\.(\d{3}) kg$/.exec(text);
   return match === null ? undefined : Number(match[1]) * 1000 + Number(match[2]);
 }

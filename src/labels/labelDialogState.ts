@@ -21,7 +21,7 @@ export interface LabelDialogProps {
   readonly draw?: (label: LabelModel, size: LabelSize) => Promise<LabelDrawing>;
 }
 
-export type LabelDrawingState =
+type LabelDrawingState =
   | { readonly state: 'drawing' }
   | { readonly state: 'failed' }
   | { readonly state: 'drawn'; readonly drawing: LabelDrawing };

@@ -9,7 +9,7 @@ const TOP_MM = 1.2;
 const BOTTOM_MM = 1;
 
 /** Height of a row of each text size, line spacing included. */
-export const ROW_HEIGHT_MM: Readonly<Record<LabelTextSize, number>> = {
+const ROW_HEIGHT_MM: Readonly<Record<LabelTextSize, number>> = {
   small: 2.6,
   medium: 3.4,
   large: 4.6,
@@ -22,9 +22,9 @@ export const TYPE_SHARE = 0.78;
 export const BASELINE_SHARE = 0.8;
 
 // An EAN-13 is 95 modules; a scanner wants 11 blank modules before it and 7 after.
-export const EAN13_MODULES = 95;
+const EAN13_MODULES = 95;
 export const LEFT_QUIET_MODULES = 11;
-export const RIGHT_QUIET_MODULES = 7;
+const RIGHT_QUIET_MODULES = 7;
 export const EAN13_BOX_MODULES = LEFT_QUIET_MODULES + EAN13_MODULES + RIGHT_QUIET_MODULES;
 
 /** The usual module width of an EAN-13 at full size (GS1's 100 %). */

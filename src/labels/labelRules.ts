@@ -39,7 +39,7 @@ export interface LabelModel {
   readonly reprint: boolean;
 }
 
-export interface LabelOptions {
+interface LabelOptions {
   /** Who weighed the line, when this station recorded it (the back office's lines do not name staff). */
   readonly staffName?: string;
   readonly reprint?: boolean;
@@ -66,7 +66,7 @@ export function phoneTail(phone: string): string {
  * The meat's till code: the settings' table entry for the line's meat name, or
  * else the line's "meat_type_id" when it carries one; undefined without either.
  */
-export function tillCodeFor(line: JsonRecord, settings: LabelSettings): string | undefined {
+function tillCodeFor(line: JsonRecord, settings: LabelSettings): string | undefined {
   const key = meatKey(orderItemMeatName(line));
   const entry = settings.tillCodes.find((t) => meatKey(t.meatName) === key);
   if (entry !== undefined) return entry.code;

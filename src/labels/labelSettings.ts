@@ -29,13 +29,13 @@ export const PRINTER_DPIS: readonly PrinterDpi[] = [203, 300];
 export const PRINTER_CONNECTIONS: readonly LabelPrinterConnection[] = ['usb', 'serial', 'network'];
 
 /** The roll widths of receipt printers (ESC/POS). */
-export type ReceiptPaperMm = 58 | 80;
+type ReceiptPaperMm = 58 | 80;
 export const RECEIPT_PAPERS: readonly ReceiptPaperMm[] = [58, 80];
 
 /** The raw TCP port of network label printers unless their address names another. */
-export const DEFAULT_PRINTER_PORT = 9100;
-export const MAX_DARKNESS = 15;
-export const MAX_GAP_MM = 10;
+const DEFAULT_PRINTER_PORT = 9100;
+const MAX_DARKNESS = 15;
+const MAX_GAP_MM = 10;
 
 export type LabelSizeId = '50x30' | '40x30' | '58x40';
 
@@ -58,7 +58,7 @@ export function labelSize(id: LabelSizeId): LabelSize {
 }
 
 /** One entry of the meat → till code table. */
-export interface TillCode {
+interface TillCode {
   readonly meatName: string;
   readonly code: string;
 }
@@ -103,7 +103,7 @@ export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
   receiptPaperMm: 58,
 };
 
-export const SHOP_NAME_MAX = 40;
+const SHOP_NAME_MAX = 40;
 
 /** A meat name as the till code table compares it: composed, trimmed, blanks folded, lower case. */
 export function meatKey(name: string): string {
@@ -148,7 +148,7 @@ export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraf
   };
 }
 
-export type ParsedLabelSettings =
+type ParsedLabelSettings =
   | { readonly settings: LabelSettings; readonly error?: undefined }
   | { readonly settings?: undefined; readonly error: string };
 
@@ -232,7 +232,7 @@ function gapOfText(text: string): number | undefined {
   return /^\d{1,2}(\.\d)?$/.test(trimmed) && gap <= MAX_GAP_MM ? gap : undefined;
 }
 
-export type ParsedPrinterAddress =
+type ParsedPrinterAddress =
   | { readonly host: string; readonly port: number; readonly error?: undefined }
   | { readonly host?: undefined; readonly port?: undefined; readonly error: string };
 
@@ -282,7 +282,7 @@ function tillCodeProblem(
 }
 
 /** The settings in a stored text, or undefined when it is not exactly what this app writes. */
-export function parseStoredLabelSettings(text: string): LabelSettings | undefined {
+function parseStoredLabelSettings(text: string): LabelSettings | undefined {
   let stored: unknown;
   try {
     stored = JSON.parse(text);
@@ -360,7 +360,7 @@ function definedOnly(
 }
 
 /** The stored settings and, when the stored ones could not serve, why the defaults stand in. */
-export interface LoadedLabelSettings {
+interface LoadedLabelSettings {
   readonly settings: LabelSettings;
   readonly problem?: string;
 }

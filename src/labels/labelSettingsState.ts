@@ -26,7 +26,7 @@ export const LABEL_SETTINGS_TITLE = 'Máy in tem';
 export const SETTINGS_SAVED = 'Đã lưu';
 const SAVE_FAILED = 'Không lưu được cài đặt tem. Thử lại.';
 /** Handed to the printer; nothing here knows that paper came out. */
-export const TEST_LABEL_SENT = 'Đã gửi tem thử tới máy in.';
+const TEST_LABEL_SENT = 'Đã gửi tem thử tới máy in.';
 
 /** The "Máy in tem" dialog: the stored settings as a draft, refused or saved as a whole. */
 export class LabelSettingsState extends ScreenController {

@@ -16,7 +16,7 @@ import type { LabelText } from './labelRules';
 const AVERAGE_GLYPH_SHARE = 0.58;
 const GAP_MM = 1.5;
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

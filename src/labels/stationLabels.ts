@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../base/records';
+import { LINE_KEYS, type JsonRecord } from '../base/records';
 import type { LabelPrintService } from '../platform/types';
 import type { LabelDialogProps } from './labelDialogState';
 import { drawLabel, labelPrintJob } from './labelDrawing';
@@ -24,14 +24,14 @@ export interface StationLabelsState {
 }
 
 /** The one automatic label that did not go out: shown, never blocking weighing. */
-export interface AutoPrintFailure {
+interface AutoPrintFailure {
   readonly lineId: string;
   readonly reason: string;
 }
 
-export const AUTO_PRINT_FAILED = 'Không in được tem tự động.';
+const AUTO_PRINT_FAILED = 'Không in được tem tự động.';
 
-export interface StationLabelsDeps {
+interface StationLabelsDeps {
   readonly queue: LabelPrinterQueue;
   readonly printService: LabelPrintService;
   /** Who weighs at this station: named on the labels of the lines it records. */
@@ -193,6 +193,6 @@ export class StationLabels {
 }
 
 function lineIdOf(line: JsonRecord): string {
-  const id = line['id'];
+  const id = line[LINE_KEYS.id];
   return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
 }

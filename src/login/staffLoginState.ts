@@ -18,7 +18,7 @@ export function userIsStaff(user: JsonRecord | undefined): boolean {
 }
 
 /** The value of one text field, owned by the screen's state; the field shows and edits it. */
-export class TextHolder {
+class TextHolder {
   private value = '';
   private readonly listeners = new Set<() => void>();
 

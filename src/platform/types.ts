@@ -294,7 +294,7 @@ export interface LabelPrinterDevice {
 }
 
 /** A printer on the network, spoken to in raw TCP (port 9100 on most). */
-export interface LabelPrinterAddress {
+interface LabelPrinterAddress {
   readonly connection: 'network';
   readonly host: string;
   readonly port: number;

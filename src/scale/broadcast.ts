@@ -2,7 +2,7 @@
 // asynchronously (after the code that added it has returned), in the order added.
 
 /** What a listener of a {@link BroadcastStream} may handle; every handler is optional. */
-export interface BroadcastListener<T> {
+interface BroadcastListener<T> {
   data?(value: T): void;
   error?(error: unknown): void;
   /** The stream was closed; nothing follows. */

@@ -18,7 +18,7 @@ export interface FramedLine {
 }
 
 /** Without a line end the buffer is flushed as a line once it holds more than this. */
-export const FLUSH_LENGTH = 40;
+const FLUSH_LENGTH = 40;
 // Beyond the time a longest line takes on the wire: the adapter's and the USB
 // stack's delay in handing bytes over.
 const HANDOVER_MS = 20;
@@ -207,7 +207,7 @@ export class LineFramer {
 }
 
 /** ASCII: each byte below 128 is its character, every other byte U+FFFD. Never fails. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const codes = new Uint16Array(bytes.length);
   for (let i = 0; i < bytes.length; i += 1) codes[i] = bytes[i]! < 0x80 ? bytes[i]! : 0xfffd;
   let text = '';

@@ -43,7 +43,7 @@ function liveScaleOver(
   } = {},
 ) {
   const usb = new MemoryUsbSerial(Array.isArray(adapters) ? adapters : [adapters]);
-  const forward = vi.fn(async (_raw: string, _weightKg: number) => {});
+  const forward = vi.fn<(raw: string, weightKg: number) => Promise<void>>(async () => {});
   const scale = new LiveScale({
     usbSerial: usb,
     usbSerialChooser: chooser,

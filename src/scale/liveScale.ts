@@ -62,9 +62,9 @@ const STREAM_READINGS = 3;
 const STREAM_SPAN_MS = 1000;
 const STREAM_SILENCE_MS = 2000;
 /** How long the line of a scale that sends only when asked may be recorded. */
-export const ON_DEMAND_MS = 10_000;
+const ON_DEMAND_MS = 10_000;
 /** Lines that cannot be read, arriving this long, mean the port runs at the wrong rate. */
-export const UNREADABLE_MS = 2000;
+const UNREADABLE_MS = 2000;
 
 /**
  * Why the scale is not live, or `live`:
@@ -85,7 +85,7 @@ export type LiveScaleStatus = Exclude<WeightSourceStatus, 'unreachable'>;
 export interface LiveScaleReading extends ScaleReading, WeightReading {}
 
 /** How the scale is read now: found by the probe, or chosen by hand. */
-export interface LiveScaleSetup extends ScaleLineSetup {
+interface LiveScaleSetup extends ScaleLineSetup {
   /** Chosen by hand in "Cài đặt cân". */
   readonly manual: boolean;
 }
@@ -101,7 +101,7 @@ export interface LiveScaleState extends WeightSourceState {
   readonly capacityKg: number;
 }
 
-export interface LiveScaleDeps {
+interface LiveScaleDeps {
   readonly usbSerial: UsbSerial;
   readonly usbSerialChooser: UsbSerialChooser;
   readonly usbSerialAttach: UsbSerialAttach;

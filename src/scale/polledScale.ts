@@ -14,10 +14,10 @@ import type {
 /** The weight is read this often, so that the readout follows the load. */
 export const POLL_PERIOD_MS = 500;
 /** A reading that arrived longer ago than this is not live: it may no longer be the load. */
-export const READING_MAX_AGE_MS = 1500;
+const READING_MAX_AGE_MS = 1500;
 export const STALE_WEIGHT_MESSAGE = 'Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.';
 
-export interface PolledScaleDeps {
+interface PolledScaleDeps {
   /** One read of the back office's scale: the weight in kg (it rejects on failure or a malformed answer). */
   readonly read: () => Promise<number>;
 }

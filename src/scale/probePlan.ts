@@ -140,7 +140,7 @@ const FITTING_SHARE = 0.95;
  * lines of a format and that bit is each character's parity; 8E1 when line
  * faults come with plain text between them.
  */
-export function framingHints(
+function framingHints(
   framing: SerialFraming,
   heard: HeardBytes,
   formats: readonly ScaleFormat[],

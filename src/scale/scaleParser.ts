@@ -3,7 +3,7 @@
 // weight is the last field that holds a number.
 
 /** Whether the UTF-16 unit is white space as Unicode counts it (its White_Space property). */
-export function isWhiteSpace(code: number): boolean {
+function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (

@@ -17,7 +17,7 @@ import { roundToGrams } from './scaleParser';
  * - `misread`: not read right: the tail of a line under way, a line a fault
  *   broke, garbage, or a line no format reads.
  */
-export type ScaleVerdict = 'weight' | 'ambiguous' | 'noWeight' | 'misread';
+type ScaleVerdict = 'weight' | 'ambiguous' | 'noWeight' | 'misread';
 
 /** One reading of the scale. */
 export interface ScaleReading {

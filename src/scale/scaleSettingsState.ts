@@ -24,7 +24,7 @@ export interface ScaleSettingsDialogProps {
 }
 
 /** The dialog's fields as a person edits them. */
-export interface ScaleSettingsDraft {
+interface ScaleSettingsDraft {
   /** The station finds the setup (`auto`), or uses the one below as it is (`manual`). */
   readonly mode: 'auto' | 'manual';
   /** A format's id; '' reads whichever format the lines fit. */
@@ -37,7 +37,7 @@ export interface ScaleSettingsDraft {
 }
 
 /** The format's own name, or what stands for none. */
-export function scaleFormatName(id: string | undefined): string {
+function scaleFormatName(id: string | undefined): string {
   if (id === undefined || id === '') return 'Tự nhận theo dòng cân';
   return scaleFormatById(id)?.name ?? id;
 }

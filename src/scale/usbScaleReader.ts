@@ -62,9 +62,9 @@ export const FIRST_DATA_WAIT_MS = 1200;
 /** How long an attempt waits for the answer to each request. */
 export const ANSWER_WAIT_MS = 400;
 /** A scale that answers only when asked is asked this often. */
-export const REQUEST_PERIOD_MS = 200;
+const REQUEST_PERIOD_MS = 200;
 /** Bytes that cannot be a scale's text (and line faults) that end an attempt early: the setting is wrong. */
-export const GARBAGE_LIMIT = 24;
+const GARBAGE_LIMIT = 24;
 /** The rates tried, in order after the preferred one. */
 export const SCALE_BAUD_RATES: readonly number[] = [
   9600, 4800, 19200, 2400, 1200, 38400, 57600, 115200,

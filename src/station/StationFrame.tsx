@@ -30,7 +30,7 @@ import { LiveReadout, _WorkPanel, type ScaleTitleAction } from './WorkPanel';
 
 const MARGIN = STACKED_MARGIN;
 
-export interface StationLayoutProps extends TabletHomeProps {
+interface StationLayoutProps extends TabletHomeProps {
   /** What the station shows now. */
   snapshot: StationSnapshot;
   /** What its controls do. */
@@ -45,7 +45,7 @@ export interface StationLayoutProps extends TabletHomeProps {
  * "Chọn loại cân" when its lines need a format chosen. A source that cannot
  * be set up (the back office's) offers none.
  */
-export function stationScaleAction(
+function stationScaleAction(
   scale: WeightSourceState,
   canBeSetUp: boolean,
 ): ScaleTitleAction | undefined {

@@ -16,7 +16,7 @@ import { Isolated } from '../base/Isolated';
 import Tooltip from '@mui/material/Tooltip';
 import { LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 
-export const TOP_BAR_HEIGHT = 68;
+const TOP_BAR_HEIGHT = 68;
 
 // A finger's size for every control of the bar.
 const barButtonSx = { height: 48, px: 2, fontSize: 16, fontWeight: 700, flexShrink: 0 } as const;

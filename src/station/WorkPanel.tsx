@@ -49,7 +49,7 @@ const SCALE_ACTION_TEXT: Readonly<Record<ScaleTitleAction, string>> = {
   chooseFormat: 'Chọn loại cân',
 };
 /** The scale title's settings button: its name for the ear and the long press. */
-export const SCALE_SETTINGS_LABEL = 'Cài đặt cân';
+const SCALE_SETTINGS_LABEL = 'Cài đặt cân';
 
 export interface WorkPanelProps {
   order: JsonRecord | undefined;
@@ -83,7 +83,7 @@ export interface WorkPanelProps {
  * The live weight, provided by the station layout. It changes at every poll and
  * reaches the readout through this context, so nothing else is rebuilt for it.
  */
-export const LiveWeight = createContext(0);
+const LiveWeight = createContext(0);
 
 /** How the readout looks (from the scale's availability and the marks of its line), and when a reading not live was read. */
 interface LiveLook {
@@ -95,7 +95,7 @@ interface LiveLook {
   readonly readAt: number | undefined;
 }
 
-export const LiveReadoutLook = createContext<LiveLook>({
+const LiveReadoutLook = createContext<LiveLook>({
   look: readoutLook('live', STEADY_KG_MARKS),
   unit: KG,
   net: false,
@@ -632,7 +632,7 @@ function ReadoutCaption() {
 }
 
 /** Beside a weight the scale marks net (its own tare in force). */
-export const NET_WORD = 'Tịnh';
+const NET_WORD = 'Tịnh';
 
 const captionSx = {
   flexShrink: 0,

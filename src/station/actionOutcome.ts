@@ -9,7 +9,13 @@
 // answer is settled by reading the back office's state back, and what is
 // shown then says what is true now, never the lost answer's text.
 import { RequestFailure } from '../api/requestFailure';
-import { orderItemIsDeleted, sameId, type JsonRecord } from '../base/records';
+import {
+  type JsonRecord,
+  LINE_KEYS,
+  ORDER_KEYS,
+  orderItemIsDeleted,
+  sameId,
+} from '../base/records';
 import { linesOfAttempt, type RecordAttempt } from './recordRules';
 
 export type StationAction = 'start' | 'record' | 'complete' | 'void';
@@ -94,7 +100,7 @@ export interface CurrentOrders {
 /** The order of this id among the current and waiting orders. */
 export function orderInView(orders: CurrentOrders, orderId: number): JsonRecord | undefined {
   return [orders.order, ...orders.waitingOrders].find(
-    (order) => order !== undefined && sameId(order['id'], orderId),
+    (order) => order !== undefined && sameId(order[ORDER_KEYS.id], orderId),
   );
 }
 
@@ -113,7 +119,7 @@ export function startOutcome(
   orders: CurrentOrders,
   orderId: number,
 ): 'done' | 'notDone' | 'orderGone' {
-  if (orders.order !== undefined && sameId(orders.order['id'], orderId)) return 'done';
+  if (orders.order !== undefined && sameId(orders.order[ORDER_KEYS.id], orderId)) return 'done';
   return orderInView(orders, orderId) === undefined ? 'orderGone' : 'notDone';
 }
 
@@ -124,6 +130,6 @@ export function completionWasDone(orders: CurrentOrders, orderId: number): boole
 
 /** A void was done when the line is listed, voided. */
 export function voidWasDone(lines: readonly JsonRecord[], lineId: number): boolean {
-  const line = lines.find((item) => sameId(item['id'], lineId));
+  const line = lines.find((item) => sameId(item[LINE_KEYS.id], lineId));
   return line !== undefined && orderItemIsDeleted(line);
 }

@@ -3,7 +3,6 @@
 // The controller is handed them and builds nothing itself.
 import { api as sharedApi } from '../api/api';
 import { isPresent, staffDisplayName, type JsonRecord } from '../base/records';
-import { settings } from '../base/settings';
 import { canvasTextRasterizer } from '../labels/printer/canvasRasterizer';
 import { LabelPrinterQueue } from '../labels/printer/labelPrinterQueue';
 import { isPrinterDevice, loadPrinterDevice } from '../labels/printer/printerDevice';
@@ -19,15 +18,14 @@ import {
 } from '../platform';
 import { LiveScale } from '../scale/liveScale';
 import { PolledScale } from '../scale/polledScale';
-import { scaleSourceIsUsb } from '../scale/scaleSource';
+import { useUsbScale } from '../scale/scaleSource';
 import { WebAudioSounds } from './feedbackSounds';
 import { _TabletHomeState, type StationApi, type TabletHomeProps } from './tabletHomeState';
 
 /** The station on this platform, for the build's scale source. */
 export function createStation(widget: TabletHomeProps): _TabletHomeState {
   const api = sharedApi;
-  const usb = scaleSourceIsUsb(settings.scaleSource);
-  const liveScale = usb
+  const liveScale = useUsbScale
     ? new LiveScale({
         usbSerial,
         usbSerialChooser,

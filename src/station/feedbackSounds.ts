@@ -1,5 +1,5 @@
 /** The station's short sounds: a line saved, a press that recorded nothing. */
-export type FeedbackSound = 'saved' | 'refused';
+type FeedbackSound = 'saved' | 'refused';
 
 /** Plays the station's sounds; playing never fails and never waits. */
 export interface FeedbackSounds {

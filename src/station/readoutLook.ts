@@ -14,7 +14,7 @@ export interface ReadoutLook {
   readonly wordInPlaceOfDigits: boolean;
 }
 
-export const LOST_WORD = 'Mất kết nối';
+const LOST_WORD = 'Mất kết nối';
 
 /** How the readout looks for the scale's availability and the marks of its line. */
 export function readoutLook(availability: ScaleAvailability, marks: ScaleLineMarks): ReadoutLook {

@@ -19,7 +19,7 @@ import {
 // record put there.
 
 /** How far a settled reading must be from a recorded weight before it counts as a new load. */
-export const REARM_DELTA_KG = 0.005;
+const REARM_DELTA_KG = 0.005;
 /** Weights closer than this are the same reading (the back office may round to the gram). */
 const SAME_WEIGHT_KG = 0.0005;
 // Doubles: 1.234 − 1.229 is a hair under 0.005, and that is still a change of 5 g.

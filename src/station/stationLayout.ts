@@ -2,10 +2,10 @@
 // breakpoints and the sizes can be checked without a browser.
 
 /** Width (inside the safe area) from which the queue, camera and work panel stand side by side. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 860;
+const SIDE_BY_SIDE_MIN_WIDTH = 860;
 
 /** Inner width of the work panel from which it splits into two columns. */
-export const TWO_COLUMN_MIN_WIDTH = 760;
+const TWO_COLUMN_MIN_WIDTH = 760;
 
 /** Inner spacing of the work panel, inside its 1-pixel border. */
 export const WORK_PANEL_INSETS = { vertical: 10, horizontal: 14 } as const;
@@ -19,10 +19,10 @@ const WORK_PANEL_BORDER = 1;
  * and the border (22).
  */
 const TWO_COLUMN_WORK_PANEL_HEIGHT = 250;
-export const ONE_COLUMN_WORK_PANEL_HEIGHT = 440;
+const ONE_COLUMN_WORK_PANEL_HEIGHT = 440;
 
 /** The camera box gives way to the work panel down to this height, no further. */
-export const CAMERA_BOX_MIN_HEIGHT = 72;
+const CAMERA_BOX_MIN_HEIGHT = 72;
 
 /** Gap between the camera box and the work panel in the side-by-side layout. */
 export const CAMERA_GAP = 8;
@@ -49,12 +49,12 @@ export function queuePanelWidth(width: number): number {
 }
 
 /** The work panel's inner width when it is `panelWidth` wide. */
-export function workPanelInnerWidth(panelWidth: number): number {
+function workPanelInnerWidth(panelWidth: number): number {
   return panelWidth - 2 * (WORK_PANEL_INSETS.horizontal + WORK_PANEL_BORDER);
 }
 
 /** The height a work panel `panelWidth` wide needs to show everything at its own size. */
-export function workPanelNaturalHeight(panelWidth: number): number {
+function workPanelNaturalHeight(panelWidth: number): number {
   return workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
     ? TWO_COLUMN_WORK_PANEL_HEIGHT
     : ONE_COLUMN_WORK_PANEL_HEIGHT;

@@ -54,7 +54,9 @@ function station(
     orderItems: vi.fn<StationApi['orderItems']>(async () => []),
     deleteOrderItem: vi.fn<StationApi['deleteOrderItem']>(async () => {}),
   };
-  const onLogout = vi.fn(async (_disableAutoLogin?: boolean, _notice?: string) => {});
+  const onLogout = vi.fn<(disableAutoLogin?: boolean, notice?: string) => Promise<void>>(
+    async () => {},
+  );
   const sounds = { play: vi.fn<FeedbackSounds['play']>() };
   const preferences = answers.preferences ?? new MemoryPreferenceStore();
   const usb = answers.scaleSource === 'usb';

@@ -6,13 +6,13 @@ import {
   integerId,
   isPresent,
   isRecord,
+  type JsonRecord,
   LINE_KEYS,
   meatNameForRequest,
   ORDER_KEYS,
   REQUEST_KEYS,
   sameId,
   textOf,
-  type JsonRecord,
 } from '../base/records';
 import { ScreenController } from '../base/screenController';
 import { weightText } from '../base/weightText';
@@ -125,7 +125,7 @@ function duplicateLinesMessage(count: number): string {
 type ErrorOwner = 'action' | 'orders' | 'scale' | 'guidance';
 
 /** The question asked before an order with requested items still to weigh is completed. */
-export interface CompleteConfirmation {
+interface CompleteConfirmation {
   readonly title: string;
   readonly body: string;
 }
@@ -496,7 +496,8 @@ export class _TabletHomeState extends ScreenController {
     return this._withBusy(async () => {
       let order = taskOrder(task);
       const item = taskRequestItem(task);
-      const otherOrder = this._order === undefined || !sameId(this._order['id'], order['id']);
+      const otherOrder =
+        this._order === undefined || !sameId(this._order[ORDER_KEYS.id], order[ORDER_KEYS.id]);
       if (otherOrder) {
         const orderId = orderIdOf(order);
         const settled = await settleByReadBack(
@@ -557,7 +558,7 @@ export class _TabletHomeState extends ScreenController {
     const doubt = this._unsettled.find(
       (action) =>
         action.kind === 'record' ||
-        (action.kind === 'complete' && sameId(action.orderId, current['id'])),
+        (action.kind === 'complete' && sameId(action.orderId, current[ORDER_KEYS.id])),
     );
     if (doubt !== undefined) {
       this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
@@ -567,7 +568,8 @@ export class _TabletHomeState extends ScreenController {
       this.setState(() =>
         this._setGuidance(
           ALL_WEIGHED_MESSAGE,
-          () => !sameId(this._order?.['id'], current['id']) || this._hasItemToWeigh(),
+          () =>
+            !sameId(this._order?.[ORDER_KEYS.id], current[ORDER_KEYS.id]) || this._hasItemToWeigh(),
         ),
       );
       return;
@@ -659,7 +661,8 @@ export class _TabletHomeState extends ScreenController {
   /** "In tem" on a weighed line: its label in "Tem cân". */
   _printLabel(line: JsonRecord): void {
     const order = [this._order, ...this._waitingOrders].find(
-      (candidate) => candidate !== undefined && sameId(candidate['id'], line[LINE_KEYS.orderId]),
+      (candidate) =>
+        candidate !== undefined && sameId(candidate[ORDER_KEYS.id], line[LINE_KEYS.orderId]),
     );
     this.parts.labels.openLabel(line, order);
   }
@@ -768,7 +771,8 @@ export class _TabletHomeState extends ScreenController {
         body: `Còn ${pending} loại chưa cân đủ. Vẫn xong đơn?`,
       });
       // The "yes" is about that order: one completed or replaced meanwhile is left alone.
-      if (!yes || !this.mounted || !sameId(this._order?.['id'], asked['id'])) return;
+      if (!yes || !this.mounted || !sameId(this._order?.[ORDER_KEYS.id], asked[ORDER_KEYS.id]))
+        return;
     }
     return this._withBusy(async () => {
       const order = this._order;

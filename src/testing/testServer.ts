@@ -12,7 +12,7 @@ export interface RecordedRequest {
   readonly body: string;
 }
 
-export type TestHandler = (request: RecordedRequest, response: ServerResponse) => void;
+type TestHandler = (request: RecordedRequest, response: ServerResponse) => void;
 
 /** Answers with `value` JSON-encoded. */
 export function answerJson(response: ServerResponse, status: number, value: unknown): void {

@@ -36,7 +36,7 @@ export type TextRasterizer = (
 
 export type PrinterDpi = 203 | 300;
 
-export interface PlacedBitmap {
+interface PlacedBitmap {
   readonly x: number;
   readonly y: number;
   readonly bitmap: MonoBitmap;
@@ -49,7 +49,7 @@ export interface PlacedRow {
   readonly bitmaps: readonly PlacedBitmap[];
 }
 
-export interface PlacedBarcode {
+interface PlacedBarcode {
   /** Where the first bar stands; 11 modules left of it are kept blank for the leading digit. */
   readonly x: number;
   readonly y: number;
@@ -59,7 +59,7 @@ export interface PlacedBarcode {
   readonly data: string;
 }
 
-export interface DotLayout {
+interface DotLayout {
   readonly widthDots: number;
   readonly heightDots: number;
   readonly rows: readonly PlacedRow[];
@@ -68,7 +68,7 @@ export interface DotLayout {
 
 const GAP_MM = 1.5;
 
-export const dotsOf = (mm: number, dpi: PrinterDpi) => Math.round((mm * dpi) / 25.4);
+const dotsOf = (mm: number, dpi: PrinterDpi) => Math.round((mm * dpi) / 25.4);
 
 /**
  * The module width for a scanner: the narrowest whole number of dots that is at

@@ -30,7 +30,7 @@ const DPI = 203;
 /** A receipt has no label length; the label is laid out as a 30 mm high one. */
 const LABEL_HEIGHT_MM = 30;
 
-export interface ReceiptPrinterSettings {
+interface ReceiptPrinterSettings {
   readonly paperMm: 58 | 80;
 }
 

@@ -29,13 +29,13 @@ import { labelPrinterJob, testLabel } from './printerJob';
 import { CONDITION_TEXTS, queryPrinterCondition, type PrinterCondition } from './printerStatus';
 
 /** How long the printer may take to open, to answer, or to take a job, before it counts as failed. */
-export const PRINTER_ANSWER_MS = 5000;
+const PRINTER_ANSWER_MS = 5000;
 /** An automatic label not printed this long after its line was recorded is dropped. */
-export const AUTO_LABEL_DUE_MS = 10_000;
+const AUTO_LABEL_DUE_MS = 10_000;
 /** While paused, how often the printer is looked for again (besides each time one is plugged in). */
-export const RECOVER_EVERY_MS = 3000;
+const RECOVER_EVERY_MS = 3000;
 /** How long a status answer may take once asked for. */
-export const STATUS_WAIT_MS = 500;
+const STATUS_WAIT_MS = 500;
 
 const FAILURE_TEXTS: Readonly<Record<LabelPrinterFailure['code'], string>> = {
   unavailable: 'Thiết bị này không có kiểu kết nối máy in đã chọn.',
@@ -49,9 +49,9 @@ const FAILURE_TEXTS: Readonly<Record<LabelPrinterFailure['code'], string>> = {
 };
 export const PRINTER_SILENT = 'Máy in không trả lời. Kiểm tra giấy, nắp máy in và dây nối.';
 export const AUTO_LABEL_DROPPED = 'Quá 10 giây chưa in được nên tem đã bỏ. Bấm In tem để in lại.';
-export const NO_DIRECT_PRINTER = 'Chưa chọn máy in tem trực tiếp.';
-export const NO_PRINTER_DEVICE = 'Chưa chọn máy in. Bấm Chọn máy in.';
-export const NOTHING_CHOSEN = 'Chưa chọn máy in nào.';
+const NO_DIRECT_PRINTER = 'Chưa chọn máy in tem trực tiếp.';
+const NO_PRINTER_DEVICE = 'Chưa chọn máy in. Bấm Chọn máy in.';
+const NOTHING_CHOSEN = 'Chưa chọn máy in nào.';
 export const SCALE_ADAPTER_REFUSED =
   'Thiết bị này là bộ chuyển đổi của cân, không dùng làm máy in được. Chọn thiết bị khác.';
 const CHOICE_NOT_SAVED = 'Không lưu được máy in đã chọn. Thử lại.';
@@ -104,7 +104,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, late?: (value: T) => vo
   });
 }
 
-export interface LabelPrintOptions {
+interface LabelPrintOptions {
   /** Made by "In tem tự động" as the line was recorded: dropped when not printed in time. */
   readonly auto: boolean;
   /** When the line was recorded, in ms since the epoch; default now. */
@@ -116,7 +116,7 @@ export type LabelPrintOutcome =
   { readonly printed: true } | { readonly printed: false; readonly reason: string };
 
 /** The connection as the dialog shows it. */
-export type PrinterLinkState = 'off' | 'connecting' | 'connected' | 'disconnected';
+type PrinterLinkState = 'off' | 'connecting' | 'connected' | 'disconnected';
 
 export interface LabelPrinterQueueState {
   /** The settings in force (a printer's own setup, the virtual printer's, over the stored ones). */
@@ -136,7 +136,7 @@ export interface LabelPrinterQueueState {
   readonly notPrinted: ReadonlySet<string>;
 }
 
-export interface LabelPrinterQueueOptions {
+interface LabelPrinterQueueOptions {
   readonly printer: LabelPrinter;
   readonly preferences: PreferenceStore;
   /** Sets the label's texts in dots (the canvas one in the app). */

@@ -25,7 +25,7 @@ const hasIds = (d: UsbDeviceIds) => d.usbVendorId !== undefined && d.usbProductI
  * without USB ids (built-in serial ports) cannot be told apart, so they count
  * as the same.
  */
-export function sameUsbDevice(a: UsbDeviceIds, b: UsbDeviceIds): boolean {
+function sameUsbDevice(a: UsbDeviceIds, b: UsbDeviceIds): boolean {
   if (!hasIds(a) || !hasIds(b)) return !hasIds(a) && !hasIds(b);
   if (a.usbVendorId !== b.usbVendorId || a.usbProductId !== b.usbProductId) return false;
   return a.serialNumber === undefined || b.serialNumber === undefined
@@ -54,7 +54,7 @@ const isUsbId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= 0xffff;
 
 /** The device in a stored text, or undefined when it is not what this app writes. */
-export function parseStoredPrinterDevice(text: string): LabelPrinterDevice | undefined {
+function parseStoredPrinterDevice(text: string): LabelPrinterDevice | undefined {
   let stored: unknown;
   try {
     stored = JSON.parse(text);

@@ -8,7 +8,7 @@ import { tsplLabel } from './tspl';
 import { zplLabel } from './zpl';
 
 /** The label printer's setup from the settings: the label loaded and how the printer burns it. */
-export function labelPrinterSettings(settings: LabelSettings): LabelPrinterSettings {
+function labelPrinterSettings(settings: LabelSettings): LabelPrinterSettings {
   const { widthMm, heightMm } = labelSize(settings.size);
   return {
     dpi: settings.dpi,
@@ -36,7 +36,7 @@ export function labelPrinterJob(
   }
 }
 
-export const TEST_LABEL_CUSTOMER = 'In thử';
+const TEST_LABEL_CUSTOMER = 'In thử';
 
 /**
  * The label "In thử" prints: the shop's name and the sample code of the

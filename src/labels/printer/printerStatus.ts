@@ -18,7 +18,7 @@ const EOT = 0x04;
 const STX = 0x02;
 const ETX = 0x03;
 
-export const STATUS_QUERIES: Readonly<Record<LabelPrinterLanguage, Uint8Array>> = {
+const STATUS_QUERIES: Readonly<Record<LabelPrinterLanguage, Uint8Array>> = {
   tspl: Uint8Array.of(ESC, 0x21, 0x3f),
   zpl: Uint8Array.from('~HS', (c) => c.charCodeAt(0)),
   escpos: Uint8Array.of(DLE, EOT, 2),

@@ -26,7 +26,7 @@ const TSPL_STATUS = Uint8Array.of(ESC, 0x21, 0x3f);
 const ZPL_STATUS = bytesOf('~HS');
 const ESC_POS_OFFLINE_STATUS = Uint8Array.of(DLE, EOT, 2);
 
-export interface SimulatedLabelPrinterOptions {
+interface SimulatedLabelPrinterOptions {
   /** Who it is for a USB or serial target; a network printer has `address` instead. */
   readonly device?: LabelPrinterDevice;
   readonly address?: { readonly host: string; readonly port: number };
@@ -207,7 +207,7 @@ class MemoryLink implements LabelPrinterLink {
   }
 }
 
-export interface MemoryLabelPrinterOptions {
+interface MemoryLabelPrinterOptions {
   /** Default all three. */
   readonly connections?: readonly LabelPrinterConnection[];
   readonly preset?: () => LabelPrinterPreset | undefined;

@@ -9,7 +9,7 @@ import type {
 } from '../types';
 import { overTheLine, uartFraming, type UartSetting } from './uartLine';
 
-export interface SimulatedScaleOptions {
+interface SimulatedScaleOptions {
   /** The rate the scale speaks at; a port at any other rate reads garbage. Default 9600. */
   baudRate?: number;
   /** Sends its line this often while a port listens at any rate; 0 (silent) sends only when told. Default 100. */
@@ -34,7 +34,7 @@ export interface SimulatedScaleOptions {
 }
 
 /** What the scale sends in place of its own lines (the virtual scale's `emulate`). */
-export interface ScaleEmulation {
+interface ScaleEmulation {
   /** Its exact characters, terminator included. */
   readonly line: string;
   /** Sent once each time these characters arrive, instead of every `everyMs`. */

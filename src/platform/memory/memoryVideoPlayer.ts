@@ -15,7 +15,7 @@ export class MemoryVideoPlayers implements VideoPlayerFactory {
  * A player whose stream opens when the test says so: `initialize` stays pending
  * until {@link MemoryVideoPlayer.open} or {@link MemoryVideoPlayer.fail}.
  */
-export class MemoryVideoPlayer implements VideoPlayer {
+class MemoryVideoPlayer implements VideoPlayer {
   /** The operations called on it, in order. */
   readonly calls: string[] = [];
   released = false;

@@ -13,7 +13,7 @@ export interface UartSetting {
 }
 
 /** What the receiver takes from the line, in order: a character, or a character it refused. */
-export type UartReceived = { readonly byte: number } | { readonly fault: 'parity' | 'framing' };
+type UartReceived = { readonly byte: number } | { readonly fault: 'parity' | 'framing' };
 
 // The receiver looks for a start bit this many times a bit, as UARTs do.
 const OVERSAMPLING = 16;

@@ -10,7 +10,7 @@ import {
 import { MemoryLabelPrinter, SimulatedLabelPrinter } from './memoryLabelPrinter';
 
 /** What the page (a person at the console, or an end-to-end test) does with the virtual printer. */
-export interface VirtualPrinterControls {
+interface VirtualPrinterControls {
   /** Every job that printed, in order; each byte as one character (U+0000 to U+00FF). */
   jobs(): string[];
   /** Forgets the jobs printed so far. */
@@ -28,7 +28,7 @@ declare global {
 }
 
 /** The name of the page's hook; the end-to-end tests rely on it. */
-export const VIRTUAL_PRINTER_HOOK = '__rynVirtualPrinter';
+const VIRTUAL_PRINTER_HOOK = '__rynVirtualPrinter';
 
 const LANGUAGES: readonly LabelPrinterLanguage[] = ['tspl', 'zpl', 'escpos'];
 

@@ -6,7 +6,7 @@ import { MemoryUsbSerial, SimulatedScale } from './memoryUsbSerial';
 import { uartFraming } from './uartLine';
 
 /** What the page (a person at the console, or an end-to-end test) does with the virtual scale. */
-export interface VirtualScaleControls {
+interface VirtualScaleControls {
   /** Puts a weight on the scale: streaming, it moves (US) for half a second, then settles (ST); on demand, nothing is sent. */
   setWeight(kg: number): void;
   /** false: a scale that sends only when asked (`print`), through replugs too; true: it streams again. */
@@ -54,7 +54,7 @@ declare global {
 }
 
 /** The name of the page's hook; the end-to-end tests rely on it. */
-export const VIRTUAL_SCALE_HOOK = '__rynVirtualScale';
+const VIRTUAL_SCALE_HOOK = '__rynVirtualScale';
 /** How long a said text stands in for the scale's own lines. */
 const SAY_MS = 3000;
 

@@ -5,7 +5,7 @@ import { LabelPrintUnavailable, type LabelPrintJob, type LabelPrintService } fro
 export const LABEL_PRINT_PLUGIN = 'RynLabelPrint';
 
 /** The plugin's answer when the device has no print framework; LabelPrintPlugin.java sends it. */
-export const LABEL_PRINT_UNAVAILABLE_CODE = 'unavailable';
+const LABEL_PRINT_UNAVAILABLE_CODE = 'unavailable';
 
 /** The plugin's one call: lays the HTML out off screen and opens the system's print dialog for it. */
 export interface LabelPrintPlugin {
@@ -18,7 +18,7 @@ export interface LabelPrintPlugin {
 }
 
 /** The HTML page the plugin lays out: the label alone, on a page of its size. */
-export function labelPrintPage(job: LabelPrintJob): string {
+function labelPrintPage(job: LabelPrintJob): string {
   const box = `width:${job.widthMm}mm;height:${job.heightMm}mm`;
   return (
     '<!doctype html><html><head><meta charset="utf-8"><style>' +

@@ -35,7 +35,7 @@ const PLUGIN_CODES: readonly LabelPrinterFailureCode[] = [
 ];
 
 /** An attached USB printer as the plugin lists it; the serial number only once the app may read it. */
-export interface NativeUsbPrinterInfo {
+interface NativeUsbPrinterInfo {
   readonly vendorId: number;
   readonly productId: number;
   readonly serialNumber?: string;

@@ -41,7 +41,7 @@ function clipsItsContent(overflow: string): boolean {
  * no size, scrolled away, or covered by a modal dialog (the toolkit's dialogs
  * mark everything behind them aria-hidden). `scale` is device pixels per CSS pixel.
  */
-export function deviceBoxOf(host: HTMLElement, scale: number): DeviceBox | undefined {
+function deviceBoxOf(host: HTMLElement, scale: number): DeviceBox | undefined {
   if (host.closest('[aria-hidden="true"]') !== null) return undefined;
   const box = host.getBoundingClientRect();
   const view = globalThis.window;

@@ -13,7 +13,7 @@ const STALL_LIMIT_MS = 30_000;
 const REVOKE_DELAY_MS = 60_000;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
-export interface WebAppUpdaterOptions {
+interface WebAppUpdaterOptions {
   readonly fetch?: typeof fetch;
   readonly document?: Document;
   /** Longest wait for the next bytes before the download is abandoned. */

@@ -4,7 +4,7 @@ import { LabelPrintUnavailable, type LabelPrintJob, type LabelPrintService } fro
 export const LABEL_PRINT_ROOT_ID = 'ryn-label-print';
 
 /** The print rules: the page is the label's size without margins, and only the label is on it. */
-export function labelPrintCss(job: LabelPrintJob): string {
+function labelPrintCss(job: LabelPrintJob): string {
   const size = `${job.widthMm}mm ${job.heightMm}mm`;
   const root = `#${LABEL_PRINT_ROOT_ID}`;
   return [

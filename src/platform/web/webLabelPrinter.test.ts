@@ -149,10 +149,12 @@ class FakeUsbPrinter implements WebUsbDevice {
 function fakeUsb(granted: WebUsbDevice[], chosen?: WebUsbDevice) {
   return Object.assign(new EventTarget(), {
     getDevices: vi.fn(async () => granted),
-    requestDevice: vi.fn(async (_options: { filters: { classCode?: number }[] }) => {
-      if (chosen === undefined) throw new DOMException('No device selected.', 'NotFoundError');
-      return chosen;
-    }),
+    requestDevice: vi.fn<(options: { filters: { classCode?: number }[] }) => Promise<WebUsbDevice>>(
+      async () => {
+        if (chosen === undefined) throw new DOMException('No device selected.', 'NotFoundError');
+        return chosen;
+      },
+    ),
   }) satisfies WebUsb;
 }
 

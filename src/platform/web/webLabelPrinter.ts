@@ -37,20 +37,20 @@ export interface PrinterSerial extends Pick<
   requestPort(options?: object): Promise<PrinterSerialPort>;
 }
 
-export interface WebUsbEndpoint {
+interface WebUsbEndpoint {
   readonly endpointNumber: number;
   readonly direction: 'in' | 'out';
   readonly type: 'bulk' | 'interrupt' | 'isochronous';
   readonly packetSize: number;
 }
 
-export interface WebUsbAlternate {
+interface WebUsbAlternate {
   readonly alternateSetting: number;
   readonly interfaceClass: number;
   readonly endpoints: readonly WebUsbEndpoint[];
 }
 
-export interface WebUsbInterface {
+interface WebUsbInterface {
   readonly interfaceNumber: number;
   readonly alternates: readonly WebUsbAlternate[];
 }
@@ -104,7 +104,7 @@ export const PRINTER_SERIAL_OPTIONS: WebSerialOpenOptions = {
 };
 
 /** What the browser offers; tests pass their own fakes. */
-export interface PageDevices {
+interface PageDevices {
   readonly serial: () => PrinterSerial | undefined;
   readonly usb: () => WebUsb | undefined;
 }
@@ -250,7 +250,7 @@ interface UsbPrinterInterface {
 }
 
 /** The first printer interface with a bulk OUT endpoint, in the active configuration first. */
-export function usbPrinterInterface(device: WebUsbDevice): UsbPrinterInterface | undefined {
+function usbPrinterInterface(device: WebUsbDevice): UsbPrinterInterface | undefined {
   const configurations = [
     ...(device.configuration === null ? [] : [device.configuration]),
     ...device.configurations,
