@@ -126,6 +126,8 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/testing/testSetup.ts'],
+            // Typing into MUI fields key by key in jsdom takes seconds on a busy machine.
+            testTimeout: 20_000,
           },
         },
       ],

@@ -2,9 +2,7 @@ import { friendlyError, MessageError } from '../api/friendlyError';
 import type { RynApi } from '../api/rynApi';
 import { PendingQuestion } from '../base/question';
 import {
-  copyRecord,
   integerId,
-  isPresent,
   isRecord,
   type JsonRecord,
   LINE_KEYS,
@@ -12,7 +10,6 @@ import {
   ORDER_KEYS,
   REQUEST_KEYS,
   sameId,
-  textOf,
 } from '../base/records';
 import { ScreenController } from '../base/screenController';
 import { weightText } from '../base/weightText';
@@ -46,6 +43,7 @@ import {
   taskOrder,
   taskRequestItem,
 } from './orderRules';
+import { cameraUrlOf, currentOrdersOf } from './pollAnswers';
 import {
   keptLine,
   linesOfAttempt,
@@ -1021,40 +1019,6 @@ export class _TabletHomeState extends ScreenController {
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     await this.widget.onLogout(false, notice);
   }
-}
-
-// Readers of the poll answers: a value of the wrong shape fails the poll, which
-// then shows the generic message and keeps the last good values.
-
-/** Only an absent "camera_hls_url" falls back; an empty one stays empty. */
-function cameraUrlOf(answer: JsonRecord): string {
-  const scale = answer['scale'];
-  if (!isRecord(scale)) return '';
-  const hls = scale['camera_hls_url'];
-  if (isPresent(hls)) return textOf(hls);
-  const stream = scale['camera_stream_url'];
-  return isPresent(stream) ? textOf(stream) : '';
-}
-
-function currentOrdersOf(answer: JsonRecord): CurrentOrders {
-  return {
-    order: orderOf(answer['order']),
-    waitingOrders: waitingOrdersOf(answer['waiting_orders']),
-  };
-}
-
-function orderOf(value: unknown): JsonRecord | undefined {
-  if (!isPresent(value)) return undefined;
-  if (!isRecord(value)) throw new Error('current order is not an object');
-  return copyRecord(value);
-}
-
-function waitingOrdersOf(value: unknown): JsonRecord[] {
-  if (!isPresent(value)) return [];
-  if (!Array.isArray(value) || !value.every(isRecord)) {
-    throw new Error('waiting orders are not a list of objects');
-  }
-  return value;
 }
 
 /** Order ids go into request paths, so anything but an integer stops the action here. */
