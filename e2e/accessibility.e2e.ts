@@ -7,6 +7,7 @@ import { signInAsDemoStaff, signInAsOperator, weigh } from './operator';
 import { HistoryDialogPage } from './pages/historyDialogPage';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
+import { UpdatePage } from './pages/updatePage';
 import { saveScreen } from './screens';
 
 /** One screen in one state, as an operator comes to it from a fresh start. */
@@ -95,6 +96,29 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'the forced update, after a failed download',
+    reach: async (page, backOffice) => {
+      await backOffice.requireVersion({
+        minimum_version: '1.1.0',
+        latest_version: '1.2.0',
+        download_url: `${backOffice.url}/downloads/none.apk`,
+        message: '',
+      });
+      await page.goto(backOffice.url);
+      const update = await new UpdatePage(page).ready();
+      await update.download.click();
+      await update.text('Không tải hoặc mở được bản cập nhật.').waitFor();
+    },
+  },
+  {
+    name: '"Máy in tem"',
+    reach: async (page, backOffice) => {
+      await signInAsOperator(page, backOffice);
+      await page.getByRole('button', { name: 'Máy in tem', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Máy in tem' }).waitFor();
+    },
+  },
+  {
     name: 'history',
     reach: async (page, backOffice) => void (await openHistory(page, backOffice)),
   },
@@ -133,7 +157,7 @@ const SCREENS: readonly Screen[] = [
 
 describe('axe-core', () => {
   test.for(SCREENS)(
-    'finds no serious or critical fault on $name',
+    'finds no serious or critical fault, nor content outside a landmark, on $name',
     async ({ name, reach }, { page, backOffice }) => {
       await reach(page, backOffice);
       const faults = await axeFaults(page);

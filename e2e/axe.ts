@@ -16,11 +16,13 @@ export interface AxeFault {
 }
 
 const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
+/** Rules of lesser impact held to all the same: every screen is one main landmark, with all its content in landmarks. */
+const ALSO_BLOCKING: readonly string[] = ['landmark-one-main', 'region'];
 
 /**
  * Runs axe-core 4 (WCAG 2.x A and AA rules and its best practices) over what
  * the page shows once its transitions have ended, and returns the serious and
- * critical faults. The script
+ * critical faults, and any screen content outside a landmark. The script
  * goes in through the debugging protocol, not a script element, so the page's
  * Content-Security-Policy stays in force and has nothing to refuse.
  */
@@ -37,7 +39,10 @@ export async function axeFaults(page: Page): Promise<AxeFault[]> {
       }) as Promise<AxeResults>,
   );
   return results.violations
-    .filter((violation) => BLOCKING.includes(violation.impact ?? null))
+    .filter(
+      (violation) =>
+        BLOCKING.includes(violation.impact ?? null) || ALSO_BLOCKING.includes(violation.id),
+    )
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact,

@@ -72,6 +72,41 @@ describe('the station in reach', () => {
     expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(3);
   });
 
+  test('after a dialog closed with Escape, Enter records once; with no current order it says to pick one', async ({
+    page,
+    backOffice,
+  }) => {
+    await backOffice.empty();
+    await backOffice.addOrder(LAN);
+    const station = await signInAsOperator(page, backOffice);
+    await weigh(station, backOffice, 1);
+    await page.keyboard.press('Enter');
+    await station.refusal('Chọn đơn trước khi cân.').waitFor();
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(0);
+
+    await station.queueRow(LAN.customer_name, bellyRow).click();
+    await station.meatCard('Ba chỉ').waitFor();
+    await station.refusal('Chọn đơn trước khi cân.').waitFor({ state: 'detached' });
+    const closeWithEscape = async () => {
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await station.history.click();
+    await closeWithEscape();
+    await page.keyboard.press('Enter');
+    await station.lastLine('Ba chỉ', 1).waitFor();
+
+    await weigh(station, backOffice, 0.6);
+    await station.complete.click();
+    await closeWithEscape();
+    await page.keyboard.press('Enter');
+    await station.lastLine('Nạc vai', 0.6).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(2);
+  });
+
   test('an order started far down the queue is brought into sight', async ({
     page,
     backOffice,

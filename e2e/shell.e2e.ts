@@ -4,6 +4,7 @@ import { describe, expect, test } from './fixtures';
 import { SignInPage } from './pages/signInPage';
 import { StationPage } from './pages/stationPage';
 import { UpdatePage } from './pages/updatePage';
+import { boxOf } from './geometry';
 import { saveScreen } from './screens';
 import { plainStorage } from './storage';
 
@@ -197,9 +198,13 @@ describe('forced update', () => {
       .text('Phiên bản app tablet đã cũ. Vui lòng tải bản mới và cập nhật để tiếp tục.')
       .waitFor();
 
+    const buttonsAt = async () => [await boxOf(update.download), await boxOf(update.checkAgain)];
+    const before = await buttonsAt();
     await update.download.click();
     await update.text('Không tải hoặc mở được bản cập nhật.').waitFor();
     await saveScreen(page, 'update-download-failed');
+    // The message has its room already: the buttons stay under the finger.
+    expect(await buttonsAt()).toEqual(before);
 
     await backOffice.publish(PACKAGE_PATH, new TextEncoder().encode('PK not a real package'));
     const handedOver = page.waitForEvent('download');

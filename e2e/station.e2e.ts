@@ -22,9 +22,11 @@ const BINH: NewOrder = {
   desired_weight: 2,
 };
 
+const UNREACHABLE = 'Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.';
+const ALL_WEIGHED = 'Đã cân đủ các loại. Bấm Xong đơn hoặc hủy dòng cân nếu cần cân lại.';
+
 const [hoaBeef, hoaRibs] = HOA.items!;
 const hoaBeefRow = StationPage.subtitle(hoaBeef!.meat_type, hoaBeef!.desired_weight);
-const hoaRibsRow = StationPage.subtitle(hoaRibs!.meat_type, hoaRibs!.desired_weight);
 const binhRow = StationPage.subtitle(BINH.meat_types!, BINH.desired_weight);
 
 const LAYOUTS: { name: string; viewport: Viewport; workPanelShowsTotal: boolean }[] = [
@@ -105,7 +107,7 @@ describe.each(LAYOUTS)('weighing at $viewport.width × $viewport.height ($name)'
 });
 
 describe('when the back office goes away', () => {
-  test('a stopped back office shows the connection message and a dimmed, red-titled weight, and the station recovers when it returns', async ({
+  test('a stopped back office shows the connection message over an earlier refusal and a dimmed, red-titled weight, and the station recovers when it returns', async ({
     page,
     backOffice,
     onTestFinished,
@@ -118,26 +120,30 @@ describe('when the back office goes away', () => {
     await weigh(station, backOffice, 1.5);
     await station.record.click();
     await station.meatCard(hoaRibs!.meat_type).waitFor();
+    await weigh(station, backOffice, 0.8);
+    await station.record.click();
+    await station.meatCard('Đã cân đủ').waitFor();
+    // "Lưu kg" is disabled now; the foot switch still presses it.
+    await page.keyboard.press('Enter');
+    await station.refusal(ALL_WEIGHED).waitFor();
 
     await backOffice.stop();
 
-    await station.error('Không gọi được máy chủ. Kiểm tra Wi-Fi hoặc địa chỉ server.').waitFor();
+    // The outage is not hidden by the refusal already on screen; both show.
+    await station.strip.filter({ hasText: UNREACHABLE }).waitFor();
+    await station.refusal(ALL_WEIGHED).waitFor();
     // The weight on screen is the last one polled: it must not look live.
     await station.scaleTitle(false).waitFor();
     expect(await station.readoutTone()).toBe('grey');
     await saveScreen(page, 'station-server-stopped');
     // What the last poll brought stays on screen.
-    await station.meatCard(hoaRibs!.meat_type).waitFor();
+    await station.meatCard('Đã cân đủ').waitFor();
 
     await backOffice.start();
 
-    await station.errorBar.waitFor({ state: 'detached' });
+    await station.strip.waitFor({ state: 'detached' });
     await station.scaleTitle(true).waitFor();
     expect(await station.readoutTone()).toBe('accent');
-    await station.queueRow(HOA.customer_name, hoaRibsRow).waitFor();
-    await weigh(station, backOffice, 0.8);
-    await station.record.click();
-    await station.meatCard('Đã cân đủ').waitFor();
     await station.complete.click();
     await station.workPanelCustomer('Chưa có đơn').waitFor();
   });

@@ -3,6 +3,7 @@ import type { NewOrder } from './backOffice';
 import { describe, expect, LANDSCAPE, test, type Viewport } from './fixtures';
 import { signInAsOperator, weigh } from './operator';
 import { StationPage } from './pages/stationPage';
+import { boxOf, type Box } from './geometry';
 import { saveScreen } from './screens';
 
 // What the operator must see to weigh, at the tablet sizes in use, with names
@@ -49,6 +50,10 @@ function notShownWhole(locator: Locator): Promise<string | undefined> {
   });
 }
 
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 async function expectShownWhole(page: Page, what: Record<string, Locator>): Promise<void> {
   for (const [name, locator] of Object.entries(what)) {
     expect(await notShownWhole(locator), `${name} at ${JSON.stringify(page.viewportSize())}`).toBe(
@@ -81,6 +86,8 @@ describe.each(SIZES)('the station at $viewport.width × $viewport.height', ({ na
       'the header': station.workPanelCustomer('Chưa có đơn'),
       'the hint': station.pickOrderHint,
     });
+    const readout = station.readoutBox;
+    const readoutAt = await boxOf(readout);
 
     await station
       .queueRow(THAO.customer_name, StationPage.subtitle(beef!.meat_type, beef!.desired_weight))
@@ -89,7 +96,13 @@ describe.each(SIZES)('the station at $viewport.width × $viewport.height', ({ na
     await weigh(station, backOffice, 1);
     await station.record.click();
     await station.lastLine(beef!.meat_type, 1).waitFor();
+    // What was saved shows beside the buttons, and covers nothing of the readout.
+    const saved = station.pressAnswer.getByRole('status');
+    await saved.filter({ hasText: 'Đã lưu 1.000 kg' }).waitFor();
+    expect(overlap(await boxOf(saved), await boxOf(readout))).toBe(false);
     await weigh(station, backOffice, 0);
+    // It ended with the load.
+    await saved.waitFor({ state: 'detached' });
     await saveScreen(page, `layout-${name}`);
 
     const needed = {
@@ -102,29 +115,40 @@ describe.each(SIZES)('the station at $viewport.width × $viewport.height', ({ na
       'Xong đơn': station.complete,
     };
     await expectShownWhole(page, needed);
-    // Readable: at most a little shrunk from its own size.
-    expect((await station.readout(0).boundingBox())!.height).toBeGreaterThanOrEqual(64);
+    // The digits at their full size, in the place they had without an order.
+    const digits = await boxOf(station.readout(0));
+    expect(digits.height).toBeGreaterThanOrEqual(viewport.width >= 1280 ? 86 : 72);
+    expect(await boxOf(readout)).toEqual(readoutAt);
     // A long meat name is cut at a readable size rather than shrunk further.
     expect((await station.meatCard(beef!.meat_type).boundingBox())!.height).toBeGreaterThanOrEqual(
       24,
     );
 
-    const buttons = async () => [
-      await station.record.boundingBox(),
-      await station.complete.boundingBox(),
-    ];
+    const buttons = async () => [await boxOf(station.record), await boxOf(station.complete)];
     const before = await buttons();
     await station.record.click();
-    await station.error('Cân đang 0 kg.').waitFor();
+    const refusal = station.refusal('Cân đang 0 kg.');
+    await refusal.waitFor();
     await saveScreen(page, `layout-${name}-error`);
     expect(await buttons()).toEqual(before);
-    // The refusal is in sight beside the work, not at the end of a list to scroll.
-    await expectShownWhole(page, { ...needed, 'the refusal': station.error('Cân đang 0 kg.') });
+    expect(await boxOf(readout)).toEqual(readoutAt);
+    // The refusal is where the finger is: right above the buttons, large enough to read.
+    await expectShownWhole(page, { ...needed, 'the refusal': refusal });
+    const refusalBox = await boxOf(refusal);
+    expect(before[0]!.y - (refusalBox.y + refusalBox.height)).toBeLessThan(40);
+    expect(overlap(refusalBox, await boxOf(readout))).toBe(false);
+    expect(
+      await refusal.evaluate((e) => parseFloat(getComputedStyle(e).fontSize)),
+    ).toBeGreaterThanOrEqual(20);
 
     // Items still to weigh: "Xong đơn" asks first, and "Không" leaves the order as it was.
     await station.complete.click();
     const question = page.getByRole('dialog', { name: 'Xong đơn?' });
-    await question.getByText('Còn 2 loại chưa cân đủ. Vẫn xong đơn?', { exact: true }).waitFor();
+    // It names the customer, so the "yes" is given for the right order.
+    await question
+      .filter({ hasText: THAO.customer_name })
+      .filter({ hasText: 'Còn 2 loại chưa cân đủ. Vẫn xong đơn?' })
+      .waitFor();
     await saveScreen(page, `layout-${name}-complete-question`);
     await question.getByRole('button', { name: 'Không', exact: true }).click();
     await question.waitFor({ state: 'detached' });

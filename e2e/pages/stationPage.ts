@@ -53,7 +53,7 @@ export class StationPage {
 
   /** Scrolls the queue by `deltaY` pixels, as a finger or a wheel would over its rows. */
   async scrollQueue(deltaY: number): Promise<void> {
-    await this.queueTitle.locator('xpath=following-sibling::*[1]').hover();
+    await this.page.getByRole('region', { name: 'Danh sách đơn chờ' }).hover();
     await this.page.mouse.wheel(0, deltaY);
   }
 
@@ -120,7 +120,7 @@ export class StationPage {
   workPanelCustomer(customer: string): Locator {
     return this.page
       .getByText('Đơn đặt hàng', { exact: true })
-      .locator('xpath=following-sibling::*[1]')
+      .locator('xpath=../following-sibling::*[1]')
       .getByText(customer, { exact: true })
       .locator(NAME_LINE);
   }
@@ -139,7 +139,23 @@ export class StationPage {
     return this.page.getByText(`Tổng: ${kg(weight)}`, { exact: true });
   }
 
+  /** A message on screen: over the camera, or beside the buttons for a refused press. */
   error(message: string): Locator {
     return this.errorBar.filter({ hasText: message });
+  }
+
+  /** The band right above "Lưu kg": why the last press did nothing, or what it saved. */
+  get pressAnswer(): Locator {
+    return this.page.getByTestId('press-answer');
+  }
+
+  /** A refusal of the last press, beside the buttons. */
+  refusal(message: string): Locator {
+    return this.pressAnswer.getByRole('alert').filter({ hasText: message });
+  }
+
+  /** The strip over the camera: outages, and what the back office said to the last action. */
+  get strip(): Locator {
+    return this.page.getByTestId('error-strip').getByRole('alert');
   }
 }

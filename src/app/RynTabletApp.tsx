@@ -60,7 +60,7 @@ export function RynTabletApp({
 function LoadingScreen({ text }: { text: string }) {
   return (
     <CenteredScreen>
-      <Stack spacing={3} sx={{ alignItems: 'center' }}>
+      <Stack component="main" spacing={3} sx={{ alignItems: 'center' }}>
         <CircularProgress size={56} aria-label={text} />
         <Typography sx={{ fontSize: 20, color: 'text.secondary' }}>{text}</Typography>
       </Stack>

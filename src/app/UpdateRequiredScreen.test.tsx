@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
@@ -59,6 +59,28 @@ describe('UpdateRequiredScreen', () => {
       'Phiên bản hiện tại: 1.0.0+1\nPhiên bản mới: 1.2.0',
     );
     expect(screen.getByText(STILL_REQUIRED)).toBeInTheDocument();
+  });
+
+  it('has all its content in the one main landmark', () => {
+    renderScreen({ message: 'Bản 1.2.0 sửa lỗi cân.' }, heldUpdater().updater, true);
+    const main = screen.getByRole('main');
+    expect(main.textContent).toBe(document.body.textContent);
+    expect(within(main).getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('shows the outcome in the place kept for it above the buttons, so they never move', async () => {
+    const user = userEvent.setup();
+    const { updater, failDownload } = heldUpdater();
+    renderScreen({ download_url: 'https://shop.example/tablet.apk' }, updater);
+    const place = screen.getByRole('status');
+    expect(place).toBeEmptyDOMElement();
+    const download = screen.getByRole('button', { name: 'Tải bản mới' });
+    expect(place.compareDocumentPosition(download)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+
+    await user.click(download);
+    failDownload(new Error('status 404'));
+    expect(await screen.findByText('Không tải hoặc mở được bản cập nhật.')).toBe(place);
+    expect(screen.getByRole('button', { name: 'Tải bản mới' })).toBe(download);
   });
 
   it('disables both buttons while downloading, then shows the outcome', async () => {

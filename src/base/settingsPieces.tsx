@@ -1,7 +1,8 @@
-// Pieces the settings dialogs share: a row of choices, and the sizes of their
-// targets, kept at a finger's size.
+// Pieces the settings dialogs share: a row of choices, a check box, and the sizes
+// of their targets and texts, kept at a finger's size and readable.
 import { useId, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import DialogActions from '@mui/material/DialogActions';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -11,6 +12,14 @@ import RadioGroup from '@mui/material/RadioGroup';
 
 /** A row (or a list) of choice, option item or check box: a finger's height. */
 export const SETTINGS_TARGET_SX = { minHeight: 48 } as const;
+/** A helper or explanation line: small beside the fields, yet readable at arm's length. */
+export const SETTINGS_HELPER_SX = { fontSize: 14 } as const;
+/**
+ * A radio button or check box is the target itself, so it is a finger's size too;
+ * the row's margin follows its padding to keep the icon in line with the texts above.
+ */
+const CONTROL_SX = { p: '12px' } as const;
+const CONTROL_ROW_SX = { ...SETTINGS_TARGET_SX, ml: '-14px' } as const;
 /** The dialog's own buttons. */
 export const SETTINGS_ACTION_SX = {
   minHeight: 48,
@@ -48,13 +57,41 @@ export function SettingsChoice({
           <FormControlLabel
             key={option}
             value={option}
-            control={<Radio />}
+            control={<Radio sx={CONTROL_SX} />}
             label={name}
-            sx={SETTINGS_TARGET_SX}
+            sx={CONTROL_ROW_SX}
           />
         ))}
       </RadioGroup>
     </FormControl>
+  );
+}
+
+/** A setting that is on or off, as a check box before its label. */
+export function SettingsCheckbox({
+  label,
+  checked,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <FormControlLabel
+      disabled={disabled}
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={(event) => onChange(event.target.checked)}
+          sx={CONTROL_SX}
+        />
+      }
+      label={label}
+      sx={CONTROL_ROW_SX}
+    />
   );
 }
 

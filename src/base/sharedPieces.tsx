@@ -54,6 +54,7 @@ export function _BigButton({
   working = false,
   onPressed,
   color,
+  outlined = false,
 }: {
   icon: ReactNode;
   label: string;
@@ -66,12 +67,14 @@ export function _BigButton({
   working?: boolean;
   /** Absent: the button is disabled. */
   onPressed?: (() => void) | undefined;
-  /** Background; absent: the theme's filled-button colour. */
+  /** Background (border and label when outlined); absent: the theme's filled-button colour. */
   color?: string | undefined;
+  /** Drawn as an outline, to be told apart from a filled button beside it. */
+  outlined?: boolean;
 }) {
   return (
     <Button
-      variant="contained"
+      variant={outlined ? 'outlined' : 'contained'}
       fullWidth
       disabled={onPressed === undefined}
       onClick={onPressed === undefined ? undefined : () => void onPressed()}
@@ -82,7 +85,7 @@ export function _BigButton({
         fontSize: 20,
         fontWeight: 800,
         minWidth: 0,
-        ...(color === undefined ? {} : filledSx(color)),
+        ...(color === undefined ? {} : outlined ? outlinedSx(color) : filledSx(color)),
       }}
     >
       <Box component="span" sx={labelsSx}>
@@ -108,11 +111,23 @@ const labelsSx = {
 const oneLineSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const subLabelSx = { ...oneLineSx, fontSize: 14, fontWeight: 700, opacity: 0.9 } as const;
 
+/** An outlined button in a colour of its own: a thick border and the label in it. */
+function outlinedSx(color: string) {
+  return {
+    color,
+    borderColor: color,
+    borderWidth: 2,
+    '&:hover': { borderColor: color, borderWidth: 2, bgcolor: 'rgba(255, 255, 255, 0.06)' },
+    '&.Mui-disabled': { borderWidth: 2 },
+  } as const;
+}
+
 /** A filled button in a colour of its own, a little brighter under the pointer. */
 function filledSx(color: string) {
   return { bgcolor: color, '&:hover': { bgcolor: color, filter: 'brightness(1.1)' } } as const;
 }
 
+/** The strip of what went wrong; one message per line of `message`. */
 export function _ErrorBar({ message }: { message: string }) {
   return (
     <Box
@@ -124,8 +139,9 @@ export function _ErrorBar({ message }: { message: string }) {
           color: '#FFD6D6',
           fontWeight: 700,
           textAlign: 'center',
+          whiteSpace: 'pre-line',
           display: '-webkit-box',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: 3,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

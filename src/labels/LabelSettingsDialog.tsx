@@ -1,11 +1,9 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,8 +12,10 @@ import { LIGHT_GREEN } from '../base/theme';
 import { _ErrorBar } from '../base/sharedPieces';
 import {
   SETTINGS_ACTION_SX,
+  SETTINGS_HELPER_SX,
   SETTINGS_TARGET_SX,
   SettingsActions,
+  SettingsCheckbox,
   SettingsChoice,
 } from '../base/settingsPieces';
 import {
@@ -104,15 +104,10 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
           options={LABEL_SIZES.map((s) => [s.id, `${s.widthMm} × ${s.heightMm} mm`])}
           onChange={(size) => change({ size: size as LabelSizeId })}
         />
-        <FormControlLabel
-          sx={SETTINGS_TARGET_SX}
-          control={
-            <Checkbox
-              checked={draft.autoPrint}
-              onChange={(event) => change({ autoPrint: event.target.checked })}
-            />
-          }
+        <SettingsCheckbox
           label="In tem tự động"
+          checked={draft.autoPrint}
+          onChange={(autoPrint) => change({ autoPrint })}
         />
         <TextField
           select
@@ -137,6 +132,7 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
           label="Bảng mã hàng của máy tính tiền"
           placeholder={'Ba rọi = 12\nSườn non = 13'}
           helperText="Mỗi dòng một loại thịt: Tên thịt = mã. Thịt không có trong bảng dùng mã loại thịt của dòng cân."
+          slotProps={{ formHelperText: { sx: SETTINGS_HELPER_SX } }}
           multiline
           minRows={3}
           value={draft.tillCodesText}
@@ -329,7 +325,7 @@ function Part({ digits, children }: { digits: string; children: ReactNode }) {
       <Typography sx={{ fontFamily: 'monospace', fontSize: 24, fontWeight: 800, letterSpacing: 2 }}>
         {digits}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{children}</Typography>
+      <Typography sx={{ ...SETTINGS_HELPER_SX, color: 'text.secondary' }}>{children}</Typography>
     </Box>
   );
 }

@@ -1,10 +1,8 @@
 import { useId } from 'react';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -12,8 +10,10 @@ import { useController } from '../base/screenController';
 import { _ErrorBar } from '../base/sharedPieces';
 import {
   SETTINGS_ACTION_SX,
+  SETTINGS_HELPER_SX,
   SETTINGS_TARGET_SX,
   SettingsActions,
+  SettingsCheckbox,
   SettingsChoice,
 } from '../base/settingsPieces';
 import {
@@ -91,16 +91,11 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
           options={SERIAL_FRAMINGS.map((framing) => [framing, framing])}
           onChange={(framing) => change({ framing: framing as SerialFraming })}
         />
-        <FormControlLabel
-          sx={SETTINGS_TARGET_SX}
-          disabled={!manual || !state._canAsk}
-          control={
-            <Checkbox
-              checked={draft.ask && state._canAsk}
-              onChange={(event) => change({ ask: event.target.checked })}
-            />
-          }
+        <SettingsCheckbox
           label="Hỏi cân 5 lần mỗi giây (cân chỉ gửi khi được hỏi)"
+          disabled={!manual || !state._canAsk}
+          checked={draft.ask && state._canAsk}
+          onChange={(ask) => change({ ask })}
         />
         <TextField
           label="Sức cân tối đa (kg)"
@@ -109,7 +104,7 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
           helperText="Số cân lớn hơn mức này không bao giờ được lưu."
           slotProps={{
             htmlInput: { inputMode: 'decimal' },
-            formHelperText: { sx: { fontSize: 14 } },
+            formHelperText: { sx: SETTINGS_HELPER_SX },
           }}
         />
       </DialogContent>

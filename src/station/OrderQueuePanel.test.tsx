@@ -14,6 +14,14 @@ const waitingP: JsonRecord = {
   desired_weight: 3,
 };
 const waitingQ: JsonRecord = { id: 3, meat_type: 'Thăn' };
+const cancelled: JsonRecord = { id: 4, status: 'CANCELLED', meat_type: 'Gân' };
+const LONG_MEAT = 'Thịt bò Úc thăn ngoại nhập khẩu loại đặc biệt';
+const longRow: JsonRecord = {
+  id: 6,
+  customer_name: 'Nhà hàng Phương Nam',
+  meat_types: LONG_MEAT,
+  desired_weight: 12.345,
+};
 
 // Taps even where the row lets no pointer through, to prove the row ignores them.
 const tap = userEvent.setup({ pointerEventsCheck: 0 }).click;
@@ -156,5 +164,39 @@ describe('order queue panel', () => {
     const { rows } = renderPanel({ orders: many });
     expect(rows().length).toBeGreaterThan(0);
     expect(rows().length).toBeLessThan(20);
+  });
+
+  it('cuts a long meat name but never the weight after it, under the same row name', () => {
+    renderPanel({ orders: [longRow] });
+    const row = screen.getByRole('button', {
+      name: `Nhà hàng Phương Nam, ${LONG_MEAT} - 12.345 kg`,
+    });
+    const name = within(row).getByText(LONG_MEAT);
+    const weight = within(row).getByText('- 12.345 kg');
+    expect(name).not.toContainElement(weight);
+    expect(name).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0px' });
+    expect(weight).toHaveStyle({ flexShrink: '0' });
+  });
+
+  describe('count of waiting orders beside the title', () => {
+    it.each([
+      // An order of two rows counts once.
+      ['without a current order', [current, waitingP, cancelled], undefined, '2 đơn chờ'],
+      [
+        'leaving out the current order',
+        [waitingP, current, waitingQ, cancelled],
+        current,
+        '2 đơn chờ',
+      ],
+      ['none but the current order', [current], current, undefined],
+    ])('%s', (_, orders, order, count) => {
+      renderPanel({ orders, order });
+      const heading = screen.getByRole('heading', { name: 'Chọn đơn' });
+      if (count === undefined) {
+        expect(screen.queryByText(/^\d+ đơn chờ$/)).toBeNull();
+        return;
+      }
+      expect(heading.nextElementSibling).toHaveTextContent(count);
+    });
   });
 });

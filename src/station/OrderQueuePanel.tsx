@@ -64,14 +64,12 @@ function queueRowOf(
   const isCurrent = order !== undefined && sameId(order[ORDER_KEYS.id], rowOrder[ORDER_KEYS.id]);
   const itemDesired = requestDesiredWeight(rowItem);
   const desired = itemDesired > 0 ? itemDesired : numberOf(rowOrder[ORDER_KEYS.desiredWeight]);
-  const meatName = meatNameForRequest(rowItem, rowOrder);
+  const customer = rowOrder[ORDER_KEYS.customerName];
   // One order at a time: while one is current, the others cannot be picked.
   const disabled = busy || (order !== undefined && !isCurrent);
   return {
-    title: isPresent(rowOrder[ORDER_KEYS.customerName])
-      ? textOf(rowOrder[ORDER_KEYS.customerName])
-      : 'Khách',
-    meatName,
+    title: isPresent(customer) ? textOf(customer) : 'Khách',
+    meatName: meatNameForRequest(rowItem, rowOrder),
     desired: desired > 0 ? desiredWeightText(desired) : '',
     selected: isCurrent && sameId(requestItem?.[REQUEST_KEYS.id], rowItem?.[REQUEST_KEYS.id]),
     disabled,
@@ -96,7 +94,7 @@ export const _OrderQueuePanel = memo(function _OrderQueuePanel({
   const tasks = orderTasks(orders, order);
   return (
     <_Surface insets={12} sx={panelSx}>
-      <QueueTitle />
+      <QueueTitle waiting={waitingOrderCount(tasks, order)} />
       {tasks.length === 0 ? (
         <EmptyQueue />
       ) : (
@@ -112,13 +110,41 @@ export const _OrderQueuePanel = memo(function _OrderQueuePanel({
   );
 }, sameJson);
 
-const QueueTitle = memo(function QueueTitle() {
+/** The orders other than the current one that have rows, each counted once. */
+function waitingOrderCount(tasks: readonly Task[], order: JsonRecord | undefined): number {
+  // A task holds its order's own record, so the records tell the orders apart.
+  const waiting = new Set<JsonRecord>();
+  for (const task of tasks) if (task.order !== order) waiting.add(task.order);
+  return waiting.size;
+}
+
+const QueueTitle = memo(function QueueTitle({ waiting }: { waiting: number }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.2 }}>
-      Chọn đơn
-    </Typography>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Typography component="h2" sx={{ flex: 1, fontSize: 24, fontWeight: 900, lineHeight: 1.2 }}>
+        Chọn đơn
+      </Typography>
+      {waiting > 0 && (
+        <Typography component="span" sx={waitingCountSx}>
+          {waiting} đơn chờ
+        </Typography>
+      )}
+    </Box>
   );
 });
+
+const waitingCountSx = {
+  flexShrink: 0,
+  px: 1.25,
+  py: 0.25,
+  borderRadius: '999px',
+  bgcolor: 'rgba(43, 201, 135, 0.16)',
+  color: SEED_GREEN,
+  fontSize: 16,
+  fontWeight: 800,
+  lineHeight: 1.4,
+  whiteSpace: 'nowrap',
+} as const;
 
 const EmptyQueue = memo(function EmptyQueue() {
   return (
@@ -206,6 +232,30 @@ const listScrollStyle: CSSProperties = {
   paddingRight: 4,
 };
 
+const namesSx = {
+  flex: 1,
+  minWidth: 0,
+  px: 1.75,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  alignItems: 'flex-start',
+  gap: 0.5,
+} as const;
+const titleSx = { width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 } as const;
+const subtitleSx = {
+  width: '100%',
+  display: 'flex',
+  fontSize: 16,
+  fontWeight: 700,
+  color: DIMMED_WHITE,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+  '& > bdi': { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
+} as const;
+// "pre" keeps the space that opens it, which a flex item would drop.
+const desiredStyle: CSSProperties = { flexShrink: 0, whiteSpace: 'pre' };
+
 const QueueRowButton = memo(function QueueRowButton({
   index,
   top,
@@ -243,33 +293,14 @@ const QueueRowButton = memo(function QueueRowButton({
         }}
       >
         {selected && <Box sx={{ width: 6, flexShrink: 0, bgcolor: SEED_GREEN }} />}
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            px: 1.75,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            alignItems: 'flex-start',
-            gap: 0.5,
-          }}
-        >
-          <Typography noWrap sx={{ width: '100%', fontSize: 21, fontWeight: 900, lineHeight: 1.2 }}>
+        <Box sx={namesSx}>
+          <Typography noWrap sx={titleSx}>
             <Isolated>{title}</Isolated>
           </Typography>{' '}
-          <Typography
-            noWrap
-            sx={{
-              width: '100%',
-              fontSize: 16,
-              fontWeight: 700,
-              color: DIMMED_WHITE,
-              lineHeight: 1.3,
-            }}
-          >
+          <Typography sx={subtitleSx}>
             <Isolated>{meatName}</Isolated>
-            {desired === '' ? null : ` - ${desired}`}
+            {/* Never cut: the meat name gives way to the weight. */}
+            {desired === '' ? null : <span style={desiredStyle}>{` - ${desired}`}</span>}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', pr: 1.5, flexShrink: 0 }}>

@@ -45,7 +45,9 @@ function snapshot(change: Partial<StationSnapshot> = {}): StationSnapshot {
     scale: source(),
     scaleCanBeSetUp: false,
     cameraUrl: '',
+    outage: '',
     error: '',
+    refusal: '',
     busy: false,
     recording: false,
     savedNotice: undefined,
@@ -132,6 +134,24 @@ describe('station frame', () => {
     const cameraBox = camera.parentElement!.parentElement!;
     expect(cameraBox).toContainElement(alert);
     expect(cameraBox).not.toContainElement(screen.getByRole('button', { name: 'Lưu kg' }));
+  });
+
+  it('over the camera: an outage first, then what the last action met; a refusal beside the buttons', () => {
+    renderFrame({
+      width: 1280,
+      state: snapshot({
+        outage: 'Không gọi được máy chủ.',
+        error: 'Đơn đã xong',
+        refusal: 'Cân đang 0 kg.',
+      }),
+    });
+    const [strip, refusal] = screen.getAllByRole('alert');
+    expect(strip).toHaveTextContent('Không gọi được máy chủ. Đơn đã xong');
+    expect(
+      screen.getByRole('region', { name: 'Camera' }).parentElement!.parentElement,
+    ).toContainElement(strip!);
+    expect(refusal).toHaveTextContent('Cân đang 0 kg.');
+    expect(screen.getByTestId('press-answer')).toContainElement(refusal!);
   });
 
   it('while busy shows progress before the name and disables both top-bar buttons', () => {

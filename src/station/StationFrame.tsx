@@ -19,8 +19,8 @@ import {
   queuePanelWidth,
   STACKED_MARGIN,
   STACKED_QUEUE_HEIGHT,
-  STACKED_WORK_PANEL_HEIGHT,
   stackedCameraBoxHeight,
+  stackedWorkPanelHeight,
   stationIsSideBySide,
 } from './stationLayout';
 import type { StationActions, StationSnapshot, TabletHomeProps } from './tabletHomeState';
@@ -54,6 +54,11 @@ function stationScaleAction(
   if (availability === 'unsure') return 'chooseFormat';
   if (availability !== 'lost') return undefined;
   return scale.needsPort ? 'choosePort' : 'reconnect';
+}
+
+/** The strip over the camera: an outage first, then what the last action met, once each. */
+function stripText(outage: string, error: string): string {
+  return [...new Set([outage, error])].filter((text) => text !== '').join('\n');
 }
 
 // Containers are plain elements with fixed style objects: MUI would resolve and
@@ -148,7 +153,8 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
         order={snapshot.order}
         requestItem={snapshot.requestItem}
         cameraUrl={snapshot.cameraUrl}
-        error={snapshot.error}
+        error={stripText(snapshot.outage, snapshot.error)}
+        refusal={snapshot.refusal}
         scaleConnected={availability !== 'lost'}
         scaleAction={scaleAction}
         onScaleTap={onScaleTap}
@@ -179,6 +185,7 @@ interface StationPanelsProps {
   requestItem: JsonRecord | undefined;
   cameraUrl: string;
   error: string;
+  refusal: string;
   scaleConnected: boolean;
   scaleAction: ScaleTitleAction | undefined;
   onScaleTap: () => void;
@@ -212,6 +219,7 @@ const StationPanels = memo(function StationPanels({
   requestItem,
   cameraUrl,
   error,
+  refusal,
   scaleConnected,
   scaleAction,
   onScaleTap,
@@ -264,6 +272,7 @@ const StationPanels = memo(function StationPanels({
       busy={busy}
       recording={recording}
       savedNotice={savedNotice}
+      refusal={refusal}
       onRecord={onRecord}
       onComplete={onComplete}
       onPrintLabel={onPrintLabel}
@@ -275,7 +284,13 @@ const StationPanels = memo(function StationPanels({
     return (
       <>
         {topBar}
-        <StackedList queue={queue} camera={camera} work={work} errorBar={errorBar} />
+        <StackedList
+          queue={queue}
+          camera={camera}
+          work={work}
+          errorBar={errorBar}
+          scaleButtons={onScaleSettings !== undefined}
+        />
       </>
     );
   }
@@ -284,7 +299,12 @@ const StationPanels = memo(function StationPanels({
       {topBar}
       <main data-testid="station-area" style={sideBySideAreaStyle}>
         <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
-        <RightColumn camera={camera} work={work} errorBar={errorBar} />
+        <RightColumn
+          camera={camera}
+          work={work}
+          errorBar={errorBar}
+          scaleButtons={onScaleSettings !== undefined}
+        />
       </main>
     </>
   );
@@ -301,15 +321,19 @@ function StackedList({
   camera,
   work,
   errorBar,
+  scaleButtons,
 }: {
   queue: ReactNode;
   camera: ReactNode;
   work: ReactNode;
   errorBar: ReactNode;
+  /** The work panel's scale title holds a USB scale's buttons. */
+  scaleButtons: boolean;
 }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const boxWidth = (size?.width ?? 0) - 2 * MARGIN;
-  const boxHeight = size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height);
+  const boxHeight =
+    size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height, scaleButtons);
   const cameraSize = cameraSizeInBox({ width: boxWidth, height: boxHeight });
   return (
     <main ref={ref} data-testid="station-list" style={stackedListStyle}>
@@ -317,9 +341,15 @@ function StackedList({
         <div style={stackedQueueStyle}>{queue}</div>
         <div style={{ ...stackedCameraStyle, height: boxHeight }}>
           <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
-          {errorBar !== null && <div style={errorOverCameraStyle}>{errorBar}</div>}
+          {errorBar !== null && (
+            <div data-testid="error-strip" style={errorOverCameraStyle}>
+              {errorBar}
+            </div>
+          )}
         </div>
-        <div style={stackedWorkStyle}>{work}</div>
+        <div style={{ ...stackedWorkStyle, height: stackedWorkPanelHeight(scaleButtons) }}>
+          {work}
+        </div>
       </div>
     </main>
   );
@@ -342,7 +372,7 @@ const stackedCameraStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-const stackedWorkStyle: CSSProperties = { marginTop: MARGIN, height: STACKED_WORK_PANEL_HEIGHT };
+const stackedWorkStyle: CSSProperties = { marginTop: MARGIN };
 const sideBySideAreaStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
@@ -360,19 +390,25 @@ function RightColumn({
   camera,
   work,
   errorBar,
+  scaleButtons,
 }: {
   camera: ReactNode;
   work: ReactNode;
   errorBar: ReactNode;
+  scaleButtons: boolean;
 }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
-  const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height);
+  const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height, scaleButtons);
   const cameraSize = cameraSizeInBox({ width: size?.width ?? 0, height: boxHeight });
   return (
     <div ref={ref} style={rightColumnStyle}>
       <div style={{ ...cameraBoxStyle, height: boxHeight }}>
         <div style={{ width: cameraSize.width, height: cameraSize.height }}>{camera}</div>
-        {errorBar !== null && <div style={errorOverCameraStyle}>{errorBar}</div>}
+        {errorBar !== null && (
+          <div data-testid="error-strip" style={errorOverCameraStyle}>
+            {errorBar}
+          </div>
+        )}
       </div>
       <div style={rightWorkStyle}>{work}</div>
     </div>

@@ -101,9 +101,17 @@ export const _TopBar = memo(function _TopBar({
       >
         {soundsOn ? <VolumeUpIcon /> : <VolumeOffIcon />}
       </IconButton>
-      <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
-        <Isolated>{displayName}</Isolated>
-      </Typography>
+      {/* Cut on a narrow screen; a long press shows it whole. */}
+      <Tooltip
+        title={displayName}
+        describeChild
+        enterTouchDelay={400}
+        slotProps={{ tooltip: { sx: { fontSize: 16 } } }}
+      >
+        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, minWidth: 0, flexShrink: 1 }}>
+          <Isolated>{displayName}</Isolated>
+        </Typography>
+      </Tooltip>
       <Button
         variant="outlined"
         startIcon={<SwitchAccountIcon />}

@@ -98,6 +98,30 @@ describe('work panel', () => {
     expect(record).toBeEnabled();
   });
 
+  it.each([ONE_COLUMN, TWO_COLUMNS])(
+    'at %d wide answers a press right above the buttons: a refusal over what was saved',
+    (width) => {
+      renderPanel({ savedNotice: 'Đã lưu 1.500 kg Ba chỉ', refusal: 'Cân đang 0 kg.' }, width);
+      const band = screen.getByTestId('press-answer');
+      expect(band.nextElementSibling).toContainElement(
+        screen.getByRole('button', { name: 'Lưu kg' }),
+      );
+      expect(within(band).getByRole('alert')).toHaveTextContent('Cân đang 0 kg.');
+      expect(within(band).queryByRole('status')).toBeNull();
+      // The readout is never covered: the band comes after it.
+      expect(screen.getByTestId('weight-readout').compareDocumentPosition(band)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    },
+  );
+
+  it('shows what was saved in the same band when nothing was refused', () => {
+    renderPanel({ savedNotice: 'Đã lưu 1.500 kg Ba chỉ' });
+    expect(within(screen.getByTestId('press-answer')).getByRole('status')).toHaveTextContent(
+      'Đã lưu 1.500 kg Ba chỉ',
+    );
+  });
+
   it('while busy allows neither action', () => {
     const { record, complete } = renderPanel({ order: { id: 2 }, busy: true });
     expect(record).toBeDisabled();

@@ -20,26 +20,24 @@ import {
 } from '../base/records';
 import { CheckCircleIcon, RestaurantMenuIcon, ScaleIcon, TuneIcon } from '../base/icons';
 import { Isolated } from '../base/Isolated';
-import {
-  AMBER,
-  DONE_GREEN,
-  LIGHT_GREEN,
-  LIGHT_RED,
-  SEED_GREEN,
-  SURFACE_BORDER,
-} from '../base/theme';
+import { AMBER, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { requestDesiredWeight, requestItemsForOrder, syncRequestItem } from './orderRules';
 import type { ScaleAvailability } from '../scale/weightSource';
 import { readAtText, readoutLook, type ReadoutLook, type ReadoutTone } from './readoutLook';
 import { _BigButton, _Surface } from '../base/sharedPieces';
-import { scaleDownFactor, WORK_PANEL_INSETS, workPanelHasTwoColumns } from './stationLayout';
+import {
+  SCALE_TITLE_HEIGHTS,
+  scaleDownFactor,
+  WORK_PANEL_INSETS,
+  workPanelHasTwoColumns,
+} from './stationLayout';
 import { useElementSize } from './useElementSize';
 import { desiredWeightText, weightText } from '../base/weightText';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.66)';
 const CARD_BACKGROUND = '#0A1714';
-const COLUMN_GAP = 6;
+const COLUMN_GAP = 4;
 
 export type ScaleTitleAction = 'choosePort' | 'reconnect' | 'chooseFormat';
 
@@ -71,8 +69,10 @@ export interface WorkPanelProps {
   busy: boolean;
   /** A press of "Lưu kg" is running. */
   recording?: boolean;
-  /** What was just saved, shown over the readout for a moment. */
+  /** What was just saved, shown beside the actions for a moment. */
   savedNotice?: string | undefined;
+  /** Why the last press did nothing, shown beside the actions; empty: none. */
+  refusal?: string;
   onRecord: () => void;
   onComplete: () => void;
   /** "In tem" on the last weighed line; absent: no such button. */
@@ -201,6 +201,7 @@ function WorkPanelContent({
   busy,
   recording = false,
   savedNotice,
+  refusal = '',
   onRecord,
   onComplete,
   onPrintLabel,
@@ -212,6 +213,7 @@ function WorkPanelContent({
   const meatName = meatNameForRequest(pending, order);
   const customer = order?.[ORDER_KEYS.customerName];
   const lastLine = linesThatCount(order).at(-1);
+  const twoColumns = workPanelHasTwoColumns(innerWidth);
 
   const overview = (
     <OrderOverview
@@ -230,6 +232,10 @@ function WorkPanelContent({
       lastLineMeat={lastLine === undefined ? undefined : orderItemMeatName(lastLine)}
       // A line without a numeric weight is off the wire contract: dashes, not a made-up 0.
       lastLineWeight={numberOf(lastLine?.[LINE_KEYS.weight], Number.NaN)}
+      // One column shows the total on the title's line, clear of the scale's buttons.
+      total={
+        twoColumns ? undefined : `Tổng: ${weightText(numberOf(order?.[ORDER_KEYS.totalWeight]), 3)}`
+      }
       onPrintLastLine={
         lastLine === undefined || onPrintLabel === undefined
           ? undefined
@@ -255,13 +261,22 @@ function WorkPanelContent({
     />
   );
 
-  if (workPanelHasTwoColumns(innerWidth)) {
+  // The answer to the last press sits right above the buttons, where the eyes
+  // are when pressing; the readout above it is never covered.
+  const layout = twoColumns ? WIDE_LAYOUT : NARROW_LAYOUT;
+  const answer = (
+    <PressAnswer refusal={refusal} savedNotice={savedNotice} lines={layout.answerLines} />
+  );
+  if (twoColumns) {
     return (
       <div style={twoColumnsStyle}>
         <div style={overviewColumnStyle}>{overview}</div>
         <div style={scaleColumnStyle}>
           {scaleTitle}
-          <WeightReadout sx={wideReadoutTextSx} savedNotice={savedNotice} />
+          <div style={readoutRoomStyle}>
+            <WeightReadout layout={layout} />
+          </div>
+          {answer}
           {actions}
         </div>
       </div>
@@ -269,18 +284,29 @@ function WorkPanelContent({
   }
   return (
     <div style={oneColumnStyle}>
-      {/* A short panel (side by side on a low screen) lets the order details scroll
-          rather than push the readout and the actions out of reach. */}
-      <div style={shortOverviewStyle}>
-        {overview}
-        <TotalLine text={`Tổng: ${weightText(numberOf(order?.[ORDER_KEYS.totalWeight]), 3)}`} />
-      </div>
+      {/* The order details take what room is left and scroll in a short panel:
+          the readout, the answer and the actions keep their size and place. */}
+      <div style={shortOverviewStyle}>{overview}</div>
       {scaleTitle}
-      <WeightReadout sx={narrowReadoutTextSx} savedNotice={savedNotice} />
+      <WeightReadout layout={layout} />
+      {answer}
       {actions}
     </div>
   );
 }
+
+/** Sizes of the scale's side of the panel: the readout's digits and word, the answer's lines. */
+interface ScaleSideLayout {
+  readonly digits: number;
+  readonly caption: number;
+  readonly answerLines: number;
+}
+
+const WIDE_LAYOUT: ScaleSideLayout = { digits: 86, caption: 24, answerLines: 3 };
+const NARROW_LAYOUT: ScaleSideLayout = { digits: 72, caption: 20, answerLines: 2 };
+const CAPTION_LINE_HEIGHT = 1.25;
+const ANSWER_FONT_SIZE = 20;
+const ANSWER_LINE_HEIGHT = 1.2;
 
 // Plain containers with fixed styles: MUI would resolve their sx again at every
 // rebuild.
@@ -295,8 +321,15 @@ const columnStyle: CSSProperties = {
 const twoColumnsStyle: CSSProperties = { height: '100%', display: 'flex', gap: 16 };
 const overviewColumnStyle: CSSProperties = { ...columnStyle, flex: 5, overflowY: 'auto' };
 const scaleColumnStyle: CSSProperties = { ...columnStyle, flex: 4 };
+const readoutRoomStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+};
 const oneColumnStyle: CSSProperties = { ...columnStyle, height: '100%' };
-const shortOverviewStyle: CSSProperties = { ...columnStyle, flex: '0 1 auto', overflowY: 'auto' };
+const shortOverviewStyle: CSSProperties = { ...columnStyle, flex: '1 1 0', overflowY: 'auto' };
 
 /** The order's weighed lines that have not been voided, in list order. */
 function linesThatCount(order: JsonRecord | undefined): JsonRecord[] {
@@ -311,6 +344,7 @@ const OrderOverview = memo(function OrderOverview({
   lastLineMeat,
   lastLineWeight,
   onPrintLastLine,
+  total,
 }: {
   customer: string | undefined;
   hasOrder: boolean;
@@ -320,12 +354,21 @@ const OrderOverview = memo(function OrderOverview({
   lastLineMeat: string | undefined;
   lastLineWeight: number;
   onPrintLastLine: (() => void) | undefined;
+  /** "Tổng: …", at the end of the title's line; absent: not shown. */
+  total: string | undefined;
 }) {
   return (
     <>
-      <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17, flexShrink: 0 }}>
-        Đơn đặt hàng
-      </Typography>
+      <div style={titleRowStyle}>
+        <Typography noWrap sx={{ color: LIGHT_GREEN, fontWeight: 900, fontSize: 17, minWidth: 0 }}>
+          Đơn đặt hàng
+        </Typography>
+        {total !== undefined && (
+          <Typography noWrap sx={totalSx}>
+            {total}
+          </Typography>
+        )}
+      </div>
       <Header customer={customer} hasOrder={hasOrder} />
       <MeatCard text={meatText} desiredWeight={desiredWeight} />
       <ReadingsSummary meat={lastLineMeat} weight={lastLineWeight} onPrint={onPrintLastLine} />
@@ -338,7 +381,7 @@ function Header({ customer, hasOrder }: { customer: string | undefined; hasOrder
     <Box sx={{ flexShrink: 0, minWidth: 0 }}>
       {/* A long name is cut; a long press shows it whole. */}
       <Tooltip title={customer ?? ''} describeChild>
-        <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.15 }}>
+        <Typography noWrap sx={{ fontSize: 28, fontWeight: 900, lineHeight: 1.15 }}>
           {customer === undefined ? 'Chưa có đơn' : <Isolated>{customer}</Isolated>}
         </Typography>
       </Tooltip>
@@ -361,7 +404,7 @@ function Card({ children, borderColor }: { children: ReactNode; borderColor: str
         alignItems: 'center',
         gap: 1.25,
         px: 1.5,
-        py: 1,
+        py: '5px',
         bgcolor: CARD_BACKGROUND,
         border: `1px solid ${borderColor}`,
         borderRadius: '10px',
@@ -408,7 +451,7 @@ function ReadingsSummary({
   if (meat === undefined) {
     return (
       <Card borderColor={SURFACE_BORDER}>
-        <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 17, lineHeight: 1.5 }}>
+        <Typography noWrap sx={{ color: DIMMED_WHITE, fontSize: 17, lineHeight: SUMMARY_LINE }}>
           Chưa ghi cân
         </Typography>
       </Card>
@@ -422,7 +465,10 @@ function ReadingsSummary({
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }}>
         <Isolated>{meat}</Isolated>
       </Typography>
-      <Typography noWrap sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: 1.5 }}>
+      <Typography
+        noWrap
+        sx={{ flexShrink: 0, fontSize: 19, fontWeight: 900, lineHeight: SUMMARY_LINE }}
+      >
         {weightText(weight, 3)}
       </Typography>
       {onPrint !== undefined && (
@@ -434,27 +480,32 @@ function ReadingsSummary({
   );
 }
 
-// A finger's size; the negative margins keep the card's height.
+/** The summary is as high with a line as without, so nothing below it moves. */
+const SUMMARY_LINE = '28px';
+
+// Drawn inside the card, and a finger's size to touch: the hit area reaches
+// past the drawn box over the card's padding.
 const printButtonSx = {
   flexShrink: 0,
-  minHeight: 48,
+  position: 'relative',
+  height: 34,
   minWidth: 48,
-  my: -1.25,
+  my: '-3px',
+  '&::after': { content: '""', position: 'absolute', inset: '-7px 0' },
   px: 1.5,
   fontSize: 16,
   fontWeight: 800,
 } as const;
 
-const TotalLine = memo(function TotalLine({ text }: { text: string }) {
-  return (
-    <Typography
-      noWrap
-      sx={{ textAlign: 'right', fontSize: 22, fontWeight: 900, lineHeight: 1.3, flexShrink: 0 }}
-    >
-      {text}
-    </Typography>
-  );
-});
+const titleRowStyle: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'baseline',
+  justifyContent: 'space-between',
+  gap: 12,
+  minWidth: 0,
+};
+const totalSx = { flexShrink: 0, fontSize: 22, fontWeight: 900, lineHeight: 1.2 } as const;
 
 const WorkActions = memo(function WorkActions({
   canRecord,
@@ -472,11 +523,13 @@ const WorkActions = memo(function WorkActions({
   return (
     <Box sx={{ display: 'flex', gap: 1.5, flexShrink: 0 }}>
       <RecordButton canRecord={canRecord} recording={recording} onRecord={onRecord} />
+      {/* Outlined: told apart at a glance from "Lưu kg", pressed far more often. */}
       <_BigButton
         icon={<CheckCircleIcon />}
         label="Xong đơn"
         subLabel=""
-        color={DONE_GREEN}
+        color={LIGHT_GREEN}
+        outlined
         onPressed={canComplete ? onComplete : undefined}
       />
     </Box>
@@ -520,7 +573,14 @@ const ScaleTitle = memo(function ScaleTitle({
   onSettings: (() => void) | undefined;
 }) {
   return (
-    <Box sx={scaleTitleRowSx}>
+    <Box
+      sx={{
+        ...scaleTitleRowSx,
+        // A USB scale's title holds its buttons, shown or not, so nothing moves when they come.
+        height:
+          onSettings === undefined ? SCALE_TITLE_HEIGHTS.plain : SCALE_TITLE_HEIGHTS.withButtons,
+      }}
+    >
       <Typography
         noWrap
         sx={{
@@ -557,40 +617,101 @@ const scaleTitleRowSx = {
   gap: 1,
   minWidth: 0,
 } as const;
-// A finger's size; the negative margins keep the row's height, so nothing moves when it shows.
+// A finger's size; the row is as high whether they show or not, so nothing moves.
 const scaleActionSx = {
   flexShrink: 0,
-  minHeight: 48,
+  minHeight: SCALE_TITLE_HEIGHTS.withButtons,
   minWidth: 48,
-  my: -1.5,
   fontSize: 16,
   fontWeight: 800,
 } as const;
-const scaleSettingsSx = { flexShrink: 0, width: 48, height: 48, my: -1.5 } as const;
+const scaleSettingsSx = {
+  flexShrink: 0,
+  width: SCALE_TITLE_HEIGHTS.withButtons,
+  height: SCALE_TITLE_HEIGHTS.withButtons,
+} as const;
 
-const WeightReadout = memo(function WeightReadout({
-  sx,
-  savedNotice,
-}: {
-  sx: SxProps<Theme>;
-  savedNotice: string | undefined;
-}) {
+/**
+ * The live weight and its word, at their full size and in one place whatever
+ * the state: the box is as high with a word as without, and only a width too
+ * narrow for the digits shrinks them.
+ */
+const WeightReadout = memo(function WeightReadout({ layout }: { layout: ScaleSideLayout }) {
   const { look } = useContext(LiveReadoutLook);
-  // Shrinks with the panel, but never out of sight.
+  const captionHeight = layout.caption * CAPTION_LINE_HEIGHT;
   return (
-    <div data-testid="weight-readout" data-tone={look.tone} style={readoutStyle}>
-      <ScaleDownText align="center" sx={sx} color={TONE_COLOURS[look.tone]}>
-        <LiveWeightText />
-      </ScaleDownText>
-      <ReadoutCaption />
-      {savedNotice !== undefined && (
-        <div role="status" style={savedNoticeStyle}>
-          <span style={savedNoticeTextStyle}>{savedNotice}</span>
+    <div
+      data-testid="weight-readout"
+      data-tone={look.tone}
+      style={{ ...readoutStyle, height: layout.digits + captionHeight }}
+    >
+      <div style={{ display: 'flex', height: layout.digits }}>
+        <ScaleDownText
+          align="center"
+          sx={{ ...readoutTextSx, fontSize: layout.digits }}
+          color={TONE_COLOURS[look.tone]}
+        >
+          <LiveWeightText />
+        </ScaleDownText>
+      </div>
+      <ReadoutCaption size={layout.caption} />
+    </div>
+  );
+});
+
+/**
+ * Why the last press did nothing (in red, with the refusal's tone), or what it
+ * saved (in green), in a band of fixed height right above the buttons.
+ */
+const PressAnswer = memo(function PressAnswer({
+  refusal,
+  savedNotice,
+  lines,
+}: {
+  refusal: string;
+  savedNotice: string | undefined;
+  lines: number;
+}) {
+  return (
+    <div
+      data-testid="press-answer"
+      style={{ ...answerBandStyle, height: lines * ANSWER_FONT_SIZE * ANSWER_LINE_HEIGHT }}
+    >
+      {refusal !== '' ? (
+        <div role="alert" style={{ ...answerTextStyle, color: LIGHT_RED, WebkitLineClamp: lines }}>
+          {refusal}
         </div>
+      ) : (
+        savedNotice !== undefined && (
+          <div
+            role="status"
+            style={{ ...answerTextStyle, color: LIGHT_GREEN, WebkitLineClamp: lines }}
+          >
+            {savedNotice}
+          </div>
+        )
       )}
     </div>
   );
 });
+
+const answerBandStyle: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflow: 'hidden',
+};
+// A long text is cut at the end of the band's last line.
+const answerTextStyle: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textAlign: 'center',
+  fontSize: ANSWER_FONT_SIZE,
+  fontWeight: 800,
+  lineHeight: ANSWER_LINE_HEIGHT,
+};
 
 // Each state its own colour; grey for a weight not to be trusted, bright enough to read.
 const TONE_COLOURS: Readonly<Record<ReadoutTone, string>> = {
@@ -617,7 +738,7 @@ function LiveWeightText() {
  * Under the digits: the state's word (and, for a reading not live, when it was
  * read). Its line is kept when there is none, so the digits stay put.
  */
-function ReadoutCaption() {
+function ReadoutCaption({ size }: { size: number }) {
   const { look, net, readAt } = useContext(LiveReadoutLook);
   const word = look.wordInPlaceOfDigits ? undefined : look.word;
   const netWord = net && !look.wordInPlaceOfDigits ? NET_WORD : undefined;
@@ -625,7 +746,7 @@ function ReadoutCaption() {
     .filter((part) => part !== undefined)
     .join(' · ');
   return (
-    <Typography noWrap sx={{ ...captionSx, color: TONE_COLOURS[look.tone] }}>
+    <Typography noWrap sx={{ ...captionSx, fontSize: size, color: TONE_COLOURS[look.tone] }}>
       {text === '' ? '\u00a0' : text}
     </Typography>
   );
@@ -637,50 +758,15 @@ const NET_WORD = 'Tịnh';
 const captionSx = {
   flexShrink: 0,
   textAlign: 'center',
-  fontSize: 24,
   fontWeight: 800,
-  lineHeight: 1.25,
+  lineHeight: CAPTION_LINE_HEIGHT,
 } as const;
-const readoutStyle: CSSProperties = {
-  position: 'relative',
-  flex: 1,
-  minHeight: 44,
-  display: 'flex',
-  flexDirection: 'column',
-};
-// Over the readout, where the eyes are, without taking room of its own.
-const savedNoticeStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  zIndex: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-  padding: '0 12px',
-  borderRadius: 12,
-  backgroundColor: 'rgba(7, 16, 14, 0.92)',
-  border: `2px solid ${SEED_GREEN}`,
-  color: LIGHT_GREEN,
-  fontSize: 28,
-  fontWeight: 900,
-  lineHeight: 1.2,
-  overflow: 'hidden',
-};
-// A long meat name is cut at the end of the second line.
-const savedNoticeTextStyle: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
+const readoutStyle: CSSProperties = { flexShrink: 0, display: 'flex', flexDirection: 'column' };
 const readoutTextSx = {
   fontWeight: 900,
   lineHeight: 1,
   fontVariantNumeric: 'tabular-nums',
 } as const;
-const wideReadoutTextSx = { ...readoutTextSx, fontSize: 86 } as const;
-const narrowReadoutTextSx = { ...readoutTextSx, fontSize: 72 } as const;
 const meatTextSlotStyle: CSSProperties = { flex: 1, minWidth: 0, display: 'flex' };
 const MEAT_TEXT_SIZE = 26;
 /** The card text shrinks to fit down to this size; a longer text is cut there. */

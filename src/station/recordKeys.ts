@@ -72,8 +72,14 @@ function keyContext(keyboardFocus: Element | undefined): KeyContext {
   return {
     inTextField,
     focusVisible: focused !== null && focused !== document.body && focused === keyboardFocus,
-    dialogOpen: document.querySelector('[role="dialog"]') !== null,
+    dialogOpen: dialogOpen(),
   };
+}
+
+const DIALOG = '[role="dialog"]';
+
+function dialogOpen(): boolean {
+  return document.querySelector(DIALOG) !== null;
 }
 
 /** Whether an element that just took the focus shows it as the keyboard's. */
@@ -93,10 +99,19 @@ export function useRecordKeys(onRecord: () => void): void {
     // A button takes Space on key up: the up of a Space that recorded is kept from it.
     let spaceTaken = false;
     let keyboardFocus: Element | undefined;
+    // A dialog closed by Escape hands the focus back to the button that opened
+    // it, marked as the keyboard's: that is no keyboard focus, or the foot
+    // switch's next press would open the dialog again instead of recording.
+    let keyWasForDialog = false;
     const focused = (event: FocusEvent) => {
-      keyboardFocus = focusFromKeyboard(event.target) ? (event.target as Element) : undefined;
+      const target = event.target;
+      const handedBack =
+        keyWasForDialog && !(target instanceof Element && target.closest(DIALOG) !== null);
+      keyboardFocus =
+        !handedBack && focusFromKeyboard(event.target) ? (event.target as Element) : undefined;
     };
     const down = (event: KeyboardEvent) => {
+      keyWasForDialog = dialogOpen();
       if (!filter.records(event, keyContext(keyboardFocus))) return;
       event.preventDefault();
       if (event.code === 'Space') spaceTaken = true;

@@ -1,6 +1,6 @@
 import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import type { WeightReading } from '../scale/weightSource';
-import { readingRearms, type RecordedLoad } from './recordRules';
+import { loadChanged, readingRearms, type RecordedLoad } from './recordRules';
 
 const recorded: RecordedLoad = { weight: 1.25, load: 0, sentAt: 1000 };
 const reading = (
@@ -39,5 +39,17 @@ describe('readingRearms: when the load on the scale is a new one', () => {
 
   it('counts 5 g from a weight that doubles cannot hold exactly', () => {
     expect(readingRearms({ ...recorded, weight: 1.229 }, reading(1.234))).toBe(true);
+  });
+});
+
+describe('loadChanged: the scale shows another load than before', () => {
+  it.each<[string, WeightReading, boolean]>([
+    ['the same weight', reading(1.25), false],
+    ['4 g away', reading(1.246), false],
+    ['being lifted, moving', reading(0.8, { moving: true }), true],
+    ['lifted', reading(0), true],
+    ['the next print, of the same weight', reading(1.25, {}, 2000, 1), true],
+  ])('%s', (_name, now, changed) => {
+    expect(loadChanged(reading(1.25), now)).toBe(changed);
   });
 });

@@ -51,6 +51,17 @@ export function readingRearms(recorded: RecordedLoad, reading: WeightReading): b
   );
 }
 
+/**
+ * Whether the scale shows another load than `before` did: a new print, or a
+ * weight at least 5 g away, settled or not (a lift is seen while it moves).
+ */
+export function loadChanged(before: WeightReading, now: WeightReading): boolean {
+  return (
+    now.load !== before.load ||
+    Math.abs(now.weight - before.weight) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
+  );
+}
+
 /** One record as it was sent: what the back office's lines are matched against. */
 export interface RecordAttempt {
   readonly orderId: number;

@@ -11,26 +11,33 @@ const TWO_COLUMN_MIN_WIDTH = 760;
 export const WORK_PANEL_INSETS = { vertical: 10, horizontal: 14 } as const;
 const WORK_PANEL_BORDER = 1;
 
-/**
- * Heights at which the work panel shows all it holds at its own size. Two
- * columns fit in 250. One column stacks every piece: the order details with
- * the "Chọn đơn bên trái" hint (228.4), the scale title (22.1), the readout at
- * 72 with its 30-high word line, the actions (66), three gaps of 6, the insets
- * and the border (22).
- */
-const TWO_COLUMN_WORK_PANEL_HEIGHT = 250;
-const ONE_COLUMN_WORK_PANEL_HEIGHT = 440;
+/** The scale title's row: its text alone, or as high as the finger-sized buttons of a USB scale. */
+export const SCALE_TITLE_HEIGHTS = { plain: 23, withButtons: 48 } as const;
 
-/** The camera box gives way to the work panel down to this height, no further. */
-const CAMERA_BOX_MIN_HEIGHT = 72;
+/**
+ * Heights at which the work panel shows all it holds at its own size, with a
+ * plain scale title. Two columns: the scale title, the readout at 86 with its
+ * 30-high word line, three lines of the press's answer (72), the actions (66),
+ * three gaps of 4, the insets and the border (22). One column stacks the order
+ * details with their last line (160), the scale title, the readout at 72 with
+ * its 25-high word line, two lines of the answer (48), the actions, four gaps
+ * of 4, the insets and the border.
+ */
+const TWO_COLUMN_WORK_PANEL_HEIGHT = 311;
+const ONE_COLUMN_WORK_PANEL_HEIGHT = 432;
+
+/**
+ * The camera box gives way to the work panel down to this height, no further:
+ * room for a line of the error strip that lies over its foot.
+ */
+const CAMERA_BOX_MIN_HEIGHT = 48;
 
 /** Gap between the camera box and the work panel in the side-by-side layout. */
 export const CAMERA_GAP = 8;
 
-/** The stacked layout's list: margin, queue and work panel heights, gaps between them. */
+/** The stacked layout's list: margin, queue height, gaps between the panels. */
 export const STACKED_MARGIN = 10;
 export const STACKED_QUEUE_HEIGHT = 360;
-export const STACKED_WORK_PANEL_HEIGHT = 441;
 
 const CAMERA_ASPECT = 16 / 9;
 
@@ -53,11 +60,20 @@ function workPanelInnerWidth(panelWidth: number): number {
   return panelWidth - 2 * (WORK_PANEL_INSETS.horizontal + WORK_PANEL_BORDER);
 }
 
-/** The height a work panel `panelWidth` wide needs to show everything at its own size. */
-function workPanelNaturalHeight(panelWidth: number): number {
-  return workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
+/**
+ * The height a work panel `panelWidth` wide needs to show everything at its own
+ * size; `scaleButtons`: its scale title holds a USB scale's buttons.
+ */
+function workPanelNaturalHeight(panelWidth: number, scaleButtons: boolean): number {
+  const plain = workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
     ? TWO_COLUMN_WORK_PANEL_HEIGHT
     : ONE_COLUMN_WORK_PANEL_HEIGHT;
+  return plain + (scaleButtons ? SCALE_TITLE_HEIGHTS.withButtons - SCALE_TITLE_HEIGHTS.plain : 0);
+}
+
+/** The work panel's height in the stacked layout, where it has one column. */
+export function stackedWorkPanelHeight(scaleButtons: boolean): number {
+  return workPanelNaturalHeight(0, scaleButtons);
 }
 
 /**
@@ -73,10 +89,14 @@ function cameraBoxInRoom(width: number, room: number): number {
  * Height of the camera box at the top of the right-hand column, side by side:
  * the work panel below it keeps its natural height.
  */
-export function cameraBoxHeight(columnWidth: number, columnHeight: number): number {
+export function cameraBoxHeight(
+  columnWidth: number,
+  columnHeight: number,
+  scaleButtons = false,
+): number {
   return cameraBoxInRoom(
     columnWidth,
-    columnHeight - CAMERA_GAP - workPanelNaturalHeight(columnWidth),
+    columnHeight - CAMERA_GAP - workPanelNaturalHeight(columnWidth, scaleButtons),
   );
 }
 
@@ -85,8 +105,12 @@ export function cameraBoxHeight(columnWidth: number, columnHeight: number): numb
  * `listHeight`: the queue and the work panel keep their heights, and the work
  * panel's actions stay in view as long as the camera can give way for them.
  */
-export function stackedCameraBoxHeight(listWidth: number, listHeight: number): number {
-  const others = 4 * STACKED_MARGIN + STACKED_QUEUE_HEIGHT + STACKED_WORK_PANEL_HEIGHT;
+export function stackedCameraBoxHeight(
+  listWidth: number,
+  listHeight: number,
+  scaleButtons = false,
+): number {
+  const others = 4 * STACKED_MARGIN + STACKED_QUEUE_HEIGHT + stackedWorkPanelHeight(scaleButtons);
   return cameraBoxInRoom(listWidth - 2 * STACKED_MARGIN, listHeight - others);
 }
 

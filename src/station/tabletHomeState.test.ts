@@ -220,7 +220,7 @@ describe('poll loop', () => {
       const s = await shown(station({ orders: { order: orderAB, waiting_orders: [plainOrder] } }));
       fail(s.api);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(s.home._error).toBe(text);
+      expect(s.home.getSnapshot().outage).toBe(text);
       expect(s.home._weight).toBe(1.5);
       expect(s.home._cameraUrl).toBe('http://cam/hls');
       expect(s.home._order).toEqual(orderAB);
@@ -230,7 +230,7 @@ describe('poll loop', () => {
         scale: { camera_hls_url: 'http://cam/hls' },
       });
       await vi.advanceTimersByTimeAsync(period);
-      expect(s.home._error).toBe('');
+      expect(s.home.getSnapshot().outage).toBe('');
       s.home.dispose();
     },
   );
@@ -254,10 +254,10 @@ describe('poll loop', () => {
     s.api.scaleCurrent.mockRejectedValueOnce(offline());
     await vi.advanceTimersByTimeAsync(500);
     expect(availability()).toBe('lost');
-    expect(s.home._error).toBe(friendlyError(offline()));
+    expect(s.home.getSnapshot().outage).toBe(friendlyError(offline()));
     await vi.advanceTimersByTimeAsync(500);
     expect(availability()).toBe('live');
-    expect(s.home._error).toBe('');
+    expect(s.home.getSnapshot().outage).toBe('');
     s.home.dispose();
   });
 
@@ -267,7 +267,7 @@ describe('poll loop', () => {
     await vi.advanceTimersByTimeAsync(1600);
     await s.home._record();
     expect(s.api.recordWeight).not.toHaveBeenCalled();
-    expect(s.home._error).toBe('Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.');
+    expect(s.home._refusal).toBe('Số cân chưa cập nhật. Chờ kết nối lại rồi bấm Lưu kg.');
     s.home.dispose();
   });
 });
@@ -324,13 +324,13 @@ describe('actions', () => {
       const s = await shown(station({ scale, orders: { order } }));
       await s.home._record();
       expect(s.api.recordWeight).not.toHaveBeenCalled();
-      expect(s.home._error).toBe(text);
+      expect(s.home._refusal).toBe(text);
       expect(s.home._busy).toBe(false);
       await vi.advanceTimersByTimeAsync(4000);
-      expect(s.home._error).toBe(text);
+      expect(s.home._refusal).toBe(text);
       change(s.api);
       await vi.advanceTimersByTimeAsync(2000);
-      expect(s.home._error).toBe('');
+      expect(s.home._refusal).toBe('');
       s.home.dispose();
     },
   );
@@ -472,7 +472,7 @@ describe('completing an order', () => {
     const asking = s.home._complete();
     expect(s.home._confirmation).toEqual({
       title: 'Xong đơn?',
-      body: 'Còn 2 loại chưa cân đủ. Vẫn xong đơn?',
+      body: 'Chị Lan\nCòn 2 loại chưa cân đủ. Vẫn xong đơn?',
     });
     // The question is the operator's next action: the last one's message goes.
     expect(s.home._error).toBe('');
@@ -727,7 +727,7 @@ describe('one weighing, one line', () => {
       '',
     ],
     ['a void in between', [1.5, 'record', 'void', 'record'], 2, ''],
-  ])('%s', async (_name, steps, lines, error) => {
+  ])('%s', async (_name, steps, lines, refusal) => {
     const o = office([plainOrder, ab]);
     o.start(plainOrder.id);
     const s = station();
@@ -742,7 +742,7 @@ describe('one weighing, one line', () => {
       else await s.home._start(step.start);
     }
     expect(o.lines()).toHaveLength(lines);
-    expect(s.home._error).toBe(error);
+    expect(s.home._refusal).toBe(refusal);
     s.home.dispose();
   });
 
@@ -809,7 +809,7 @@ describe('one weighing, one line', () => {
       expect(s.home._error).toBe(stored ? '' : NOT_SAVED);
       // A second tap: refused as the same load when the line is there, recorded when it is not.
       await s.home._record();
-      expect(s.home._error).toBe(nextTap);
+      expect(s.home._refusal).toBe(nextTap);
       expect(o.lines()).toHaveLength(lines);
       s.home.dispose();
     },
@@ -903,7 +903,7 @@ describe('saving, saved and refused', () => {
     await s.home._record();
     expect(s.sounds.play.mock.calls).toEqual([['saved'], ['refused']]);
     expect(s.home._savedNotice).toBeUndefined();
-    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    expect(s.home._refusal).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
     // Left alone, it goes after 2.5 s.
     s.api.recordWeight.mockImplementationOnce(async () => ({ ...orderAB, items: [] }));
     s.api.scaleCurrent.mockResolvedValue({ weight: 1.8 });
@@ -912,6 +912,49 @@ describe('saving, saved and refused', () => {
     expect(s.home._savedNotice).toBe('Đã lưu 1.800 kg Ba chỉ');
     await vi.advanceTimersByTimeAsync(2500);
     expect(s.home._savedNotice).toBeUndefined();
+    s.home.dispose();
+  });
+
+  it('ends "Đã lưu …" as soon as the load changes', async () => {
+    const s = await shown(station({ orders: { order: orderAB } }));
+    s.api.recordWeight.mockResolvedValueOnce({ ...orderAB, items: [] });
+    await s.home._record();
+    expect(s.home._savedNotice).toBe('Đã lưu 1.500 kg Ba chỉ');
+    s.api.scaleCurrent.mockResolvedValue({ weight: 1.503 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.home._savedNotice).toBe('Đã lưu 1.500 kg Ba chỉ');
+    s.api.scaleCurrent.mockResolvedValue({ weight: 0.9 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.home._savedNotice).toBeUndefined();
+    s.home.dispose();
+  });
+
+  it('a press with no current order says to pick one, with the refusal sound, until one is started', async () => {
+    const s = await shown(station({ orders: { waiting_orders: [plainOrder] } }));
+    await s.home._record();
+    expect(s.api.recordWeight).not.toHaveBeenCalled();
+    expect(s.home._refusal).toBe('Chọn đơn trước khi cân.');
+    expect(s.sounds.play.mock.calls).toEqual([['refused']]);
+    s.api.ordersCurrent.mockResolvedValue({ order: plainOrder });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home._refusal).toBe('');
+    s.home.dispose();
+  });
+
+  it('an outage shows beside an earlier refusal, and goes once the back office answers', async () => {
+    const allWeighed = { ...orderAB, request_items: [{ ...itemA, is_fulfilled: true }] };
+    const s = await shown(station({ orders: { order: allWeighed } }));
+    await s.home._record();
+    const refusal = 'Đã cân đủ các loại. Bấm Xong đơn hoặc hủy dòng cân nếu cần cân lại.';
+    expect(s.home._refusal).toBe(refusal);
+    s.api.ordersCurrent.mockRejectedValue(offline());
+    s.api.scaleCurrent.mockRejectedValue(offline());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home.getSnapshot()).toMatchObject({ outage: friendlyError(offline()), refusal });
+    s.api.ordersCurrent.mockResolvedValue({ order: allWeighed });
+    s.api.scaleCurrent.mockResolvedValue({ weight: 1.5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.home.getSnapshot()).toMatchObject({ outage: '', refusal });
     s.home.dispose();
   });
 
@@ -1015,7 +1058,7 @@ describe('a record the network sent twice', () => {
     expect(s.home._error).toBe(message);
     // The load still counts as recorded: the same reading is not recorded again.
     await s.home._record();
-    expect(s.home._error).toBe(UNCHANGED);
+    expect(s.home._refusal).toBe(UNCHANGED);
     expect(o.lines()).toHaveLength(Math.max(active, 2));
     s.home.dispose();
   });
@@ -1251,9 +1294,9 @@ describe('the USB scale', () => {
       change(s.scale);
       await s.home._record();
       expect(s.api.recordWeight).not.toHaveBeenCalled();
-      expect(s.home._error).toBe(text);
+      expect(s.home._refusal).toBe(text);
       s.scale.speak(1.25);
-      expect(s.home._error).toBe('');
+      expect(s.home._refusal).toBe('');
       s.home.dispose();
     },
   );
@@ -1279,7 +1322,7 @@ describe('the USB scale', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await pressing;
     expect(s.api.recordWeight).not.toHaveBeenCalled();
-    expect(s.home._error).toBe('Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.');
+    expect(s.home._refusal).toBe('Cân chưa ổn định. Chờ số cân đứng rồi bấm Lưu kg.');
     s.home.dispose();
   });
 
@@ -1288,7 +1331,7 @@ describe('the USB scale', () => {
     await streaming.home._record();
     streaming.scale.speak(1.252);
     await streaming.home._record();
-    expect(streaming.home._error).toBe(
+    expect(streaming.home._refusal).toBe(
       'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.',
     );
     streaming.scale.speak(1.4);
@@ -1477,7 +1520,7 @@ describe('the faults found, each settled as what is true', () => {
     await duringWobble;
     await s.home._record();
     expect(s.api.recordWeight).toHaveBeenCalledTimes(1);
-    expect(s.home._error).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
+    expect(s.home._refusal).toBe('Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.');
     s.home.dispose();
   });
 

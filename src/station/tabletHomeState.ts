@@ -3,6 +3,7 @@ import type { RynApi } from '../api/rynApi';
 import { PendingQuestion } from '../base/question';
 import {
   integerId,
+  isPresent,
   isRecord,
   type JsonRecord,
   LINE_KEYS,
@@ -10,6 +11,7 @@ import {
   ORDER_KEYS,
   REQUEST_KEYS,
   sameId,
+  textOf,
 } from '../base/records';
 import { ScreenController } from '../base/screenController';
 import { weightText } from '../base/weightText';
@@ -19,7 +21,7 @@ import type { StationLabels, StationLabelsState } from '../labels/stationLabels'
 import type { BackKey, PreferenceStore } from '../platform';
 import { UNSTABLE_MESSAGE } from '../scale/liveScale';
 import type { ScaleSettingsDialogProps, ScaleSettingsTarget } from '../scale/scaleSettingsState';
-import type { WeightSource, WeightSourceState } from '../scale/weightSource';
+import type { WeightReading, WeightSource, WeightSourceState } from '../scale/weightSource';
 import {
   completionWasDone,
   isUnauthorized,
@@ -47,6 +49,7 @@ import { cameraUrlOf, currentOrdersOf } from './pollAnswers';
 import {
   keptLine,
   linesOfAttempt,
+  loadChanged,
   orderLineIds,
   readingRearms,
   resentLine,
@@ -106,6 +109,7 @@ const ALL_WEIGHED_MESSAGE = 'Đã cân đủ các loại. Bấm Xong đơn hoặ
 const UNCHANGED_WEIGHT_MESSAGE = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
 const RESENT_LINE_VOIDED_MESSAGE = 'Mạng gửi lệnh cân hai lần; đã hủy 1 dòng thừa.';
 const RECORD_NOT_SAVED_NOTICE = 'Dòng cân chưa được lưu.';
+const NO_ORDER_MESSAGE = 'Chọn đơn trước khi cân.';
 
 /** How long the confirmation of a saved line stays in sight. */
 const SAVED_NOTICE_MS = 2500;
@@ -118,9 +122,6 @@ const STABLE_WAIT_MS = 3000;
 function duplicateLinesMessage(count: number): string {
   return `Có ${count} dòng cân giống nhau vừa được lưu. Mở Lịch sử đơn để hủy dòng thừa.`;
 }
-
-/** Who clears the error strip's text besides the operator's next action. */
-type ErrorOwner = 'action' | 'orders' | 'scale' | 'guidance';
 
 /** The question asked before an order with requested items still to weigh is completed. */
 interface CompleteConfirmation {
@@ -149,7 +150,12 @@ export interface StationSnapshot {
   /** The weight source can be set up in "Cài đặt cân" (a USB scale). */
   readonly scaleCanBeSetUp: boolean;
   readonly cameraUrl: string;
+  /** The back office or the scale's reads failing, while they do: over the camera, first. */
+  readonly outage: string;
+  /** What the last action met on the back office's side: over the camera. */
   readonly error: string;
+  /** Why the last press did nothing, and what to do: beside "Lưu kg". */
+  readonly refusal: string;
   readonly busy: boolean;
   /** A press of "Lưu kg" is running. */
   readonly recording: boolean;
@@ -193,7 +199,17 @@ export class _TabletHomeState extends ScreenController {
   _requestItem: JsonRecord | undefined = undefined;
   _waitingOrders: JsonRecord[] = [];
   _cameraUrl = '';
+  /** What the last action met on the back office's side; the next action clears it. */
   _error = '';
+  /**
+   * Why the last press did nothing: shown where the finger is, until what it
+   * asks for has happened or the next action.
+   */
+  _refusal = '';
+  /** Why the last read of the orders failed, until one succeeds. */
+  _ordersOutage = '';
+  /** Why the back office's reads of the scale fail, while they do. */
+  _scaleOutage = '';
   _busy = false;
   /** A read of the orders is in flight. */
   _refreshing = false;
@@ -210,12 +226,6 @@ export class _TabletHomeState extends ScreenController {
    * current order is among them.
    */
   _unsettled: readonly LostAction[] = [];
-  /**
-   * Who clears `_error`: the operator's next action only, or also the next
-   * successful read of the orders or of the scale (their own failures), or
-   * what a guidance text asks for, once it has happened.
-   */
-  _errorClearedBy: ErrorOwner = 'action';
   _recording = false;
   _savedNotice: string | undefined = undefined;
   /** The station beeps when a line is saved and when a press records nothing. */
@@ -229,8 +239,10 @@ export class _TabletHomeState extends ScreenController {
   private _savedNoticeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** Counts the lines saved, so that a press can tell whether it saved one. */
   private _savedCount = 0;
-  /** While a guidance text shows: whether what it asks for has happened. */
-  private _guidanceGone: (() => boolean) | undefined = undefined;
+  /** While a refusal shows: whether what it asks for has happened. */
+  private _refusalGone: (() => boolean) | undefined = undefined;
+  /** The scale's reading when the saved notice came up: another load ends it. */
+  private _savedNoticeReading: WeightReading | undefined = undefined;
   private _signingOut = false;
   /** Resolves the promise of `_openHistory` once its dialog has gone. */
   private _historyClosed: (() => void) | undefined = undefined;
@@ -327,7 +339,9 @@ export class _TabletHomeState extends ScreenController {
       scale: this.weight.getState(),
       scaleCanBeSetUp: scaleSettings !== undefined,
       cameraUrl: this._cameraUrl,
+      outage: stationOutage(this._ordersOutage, this._scaleOutage),
       error: this._error,
+      refusal: this._refusal,
       busy: this._busy,
       recording: this._recording,
       savedNotice: this._savedNotice,
@@ -376,15 +390,24 @@ export class _TabletHomeState extends ScreenController {
     }
     this.setState(() => {
       this._rearmOnNewLoad();
-      if (state.failure !== undefined) {
-        if (this._error === '' || this._errorClearedBy === 'scale') {
-          this._setError(friendlyError(state.failure), 'scale');
-        }
-      } else if (this._errorClearedBy === 'scale') {
-        this._setError('', 'action');
-      }
-      this._dropGuidanceOnceGone();
+      this._endSavedNoticeOnNewLoad();
+      this._scaleOutage = state.failure === undefined ? '' : friendlyError(state.failure);
+      this._dropRefusalOnceGone();
     });
+  }
+
+  /** Inside a state change: "Đã lưu …" is about the load it came up with, and ends with it. */
+  private _endSavedNoticeOnNewLoad(): void {
+    const before = this._savedNoticeReading;
+    const now = this.weight.getState().reading;
+    if (this._savedNotice === undefined || before === undefined || now === undefined) return;
+    if (loadChanged(before, now)) this._endSavedNotice();
+  }
+
+  private _endSavedNotice(): void {
+    clearTimeout(this._savedNoticeTimer);
+    this._savedNotice = undefined;
+    this._savedNoticeReading = undefined;
   }
 
   /** Inside a state change: the load recorded is off the scale or changed, so a record is a new weighing. */
@@ -430,7 +453,7 @@ export class _TabletHomeState extends ScreenController {
       this.setState(() => {
         if (cameraUrl !== undefined) this._cameraUrl = cameraUrl;
         this._takeOrders(current);
-        if (this._errorClearedBy === 'orders') this._setError('', 'action');
+        this._ordersOutage = '';
         const unsettled = this._unsettled;
         this._unsettled = [];
         for (const action of unsettled) this._settleLater(action, current);
@@ -445,8 +468,8 @@ export class _TabletHomeState extends ScreenController {
   }
 
   /**
-   * A read of the orders failed: a 401 signs out; any other failure shows,
-   * unless a message that stays until the operator's next action is there.
+   * A read of the orders failed: a 401 signs out; any other failure shows
+   * until a read succeeds, beside whatever else is on screen.
    */
   private async _pollFailure(error: unknown): Promise<void> {
     if (isUnauthorized(error)) {
@@ -455,11 +478,7 @@ export class _TabletHomeState extends ScreenController {
       return;
     }
     if (!this.mounted) return;
-    this.setState(() => {
-      if (this._error === '' || this._errorClearedBy === 'orders') {
-        this._setError(friendlyError(error), 'orders');
-      }
-    });
+    this.setState(() => (this._ordersOutage = friendlyError(error)));
   }
 
   /** Runs one operator action at a time; a tap while one runs is dropped. */
@@ -467,9 +486,8 @@ export class _TabletHomeState extends ScreenController {
     if (this._busy || this._confirmation !== undefined) return;
     this.setState(() => {
       this._busy = true;
-      this._setError('', 'action');
-      // What the last press saved has been seen: the next action speaks for itself.
-      this._savedNotice = undefined;
+      // The last action's messages have been read: the next one speaks for itself.
+      this._clearMessages();
     });
     try {
       await action();
@@ -478,7 +496,7 @@ export class _TabletHomeState extends ScreenController {
         // The root screen disposes the station, which stops the timer.
         await this._signOut(error);
       } else if (this.mounted) {
-        this.setState(() => this._setError(friendlyError(error), 'action'));
+        this.setState(() => this._setError(friendlyError(error)));
       }
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
@@ -546,25 +564,29 @@ export class _TabletHomeState extends ScreenController {
         if (this.mounted) this.setState(() => (this._recording = false));
       }
     });
-    if (this.mounted && this._savedCount === saved && this._error !== '') this._play('refused');
+    const said = this._error !== '' || this._refusal !== '';
+    if (this.mounted && this._savedCount === saved && said) this._play('refused');
   }
 
   /** One press of "Lưu kg", inside the busy guard: every refusal, then the record and its outcome. */
   private async _recordOnce(): Promise<void> {
     const current = this._order;
-    if (current === undefined) return;
+    if (current === undefined) {
+      this.setState(() => this._setRefusal(NO_ORDER_MESSAGE, () => this._order !== undefined));
+      return;
+    }
     const doubt = this._unsettled.find(
       (action) =>
         action.kind === 'record' ||
         (action.kind === 'complete' && sameId(action.orderId, current[ORDER_KEYS.id])),
     );
     if (doubt !== undefined) {
-      this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind], 'action'));
+      this.setState(() => this._setError(UNCERTAIN_MESSAGES[doubt.kind]));
       return;
     }
     if (!this._hasItemToWeigh()) {
       this.setState(() =>
-        this._setGuidance(
+        this._setRefusal(
           ALL_WEIGHED_MESSAGE,
           () =>
             !sameId(this._order?.[ORDER_KEYS.id], current[ORDER_KEYS.id]) || this._hasItemToWeigh(),
@@ -577,20 +599,20 @@ export class _TabletHomeState extends ScreenController {
     if (!this.mounted) return;
     if (reading === undefined) {
       const refusal = weight.refusal() ?? UNSTABLE_MESSAGE;
-      this.setState(() => this._setGuidance(refusal, () => weight.refusal() === undefined));
+      this.setState(() => this._setRefusal(refusal, () => weight.refusal() === undefined));
       return;
     }
     // A poll may have brought another state of the order while the load settled.
     const order = this._order;
     if (order === undefined) return;
     if (!(reading.weight > 0)) {
-      this.setState(() => this._setGuidance(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
+      this.setState(() => this._setRefusal(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
       return;
     }
     // The same load again: one weighing, one line.
     if (this._recorded !== undefined) {
       this.setState(() =>
-        this._setGuidance(UNCHANGED_WEIGHT_MESSAGE, () => this._recorded === undefined),
+        this._setRefusal(UNCHANGED_WEIGHT_MESSAGE, () => this._recorded === undefined),
       );
       return;
     }
@@ -652,7 +674,7 @@ export class _TabletHomeState extends ScreenController {
   /** An automatic label did not go out: said, unless the operator has another message to read. */
   _autoPrintFailed(reason: string): void {
     if (this.mounted && this._error === '') {
-      this.setState(() => this._setError(`Tem chưa in: ${reason}`, 'action'));
+      this.setState(() => this._setError(`Tem chưa in: ${reason}`));
     }
   }
 
@@ -694,12 +716,15 @@ export class _TabletHomeState extends ScreenController {
     this._recorded = { weight: attempt.weight, load, sentAt: attempt.sentAt };
     this._rearmOnNewLoad();
     const meat = meatNameForRequest(attempt.requestItem, this._orderInView(attempt.orderId));
+    this._endSavedNotice();
     this._savedNotice = `Đã lưu ${weightText(attempt.weight, 3)} ${meat}`;
+    // Settled late, the record may be of a load lifted since: the notice
+    // lasts while the load it came up with is on the scale.
+    this._savedNoticeReading = this.weight.getState().reading;
     this._savedCount += 1;
     this._play('saved');
-    clearTimeout(this._savedNoticeTimer);
     this._savedNoticeTimer = setTimeout(
-      () => this.setState(() => (this._savedNotice = undefined)),
+      () => this.setState(() => this._endSavedNotice()),
       SAVED_NOTICE_MS,
     );
   }
@@ -721,7 +746,7 @@ export class _TabletHomeState extends ScreenController {
     const voided = await this._voidOwnResend(id);
     if (!this.mounted) return;
     this.setState(() => {
-      if (voided) this._setError(RESENT_LINE_VOIDED_MESSAGE, 'action');
+      if (voided) this._setError(RESENT_LINE_VOIDED_MESSAGE);
       else this._reportDuplicates(lines.length);
     });
   }
@@ -762,11 +787,11 @@ export class _TabletHomeState extends ScreenController {
     }
     const pending = pendingRequestCount(asked);
     if (pending > 0) {
-      // Asking is the operator's next action: the last one's message has been read.
-      this.setState(() => this._setError('', 'action'));
+      // Asking is the operator's next action: the last one's messages have been read.
+      this.setState(() => this._clearMessages());
       const yes = await this._question.ask({
         title: COMPLETE_TITLE,
-        body: `Còn ${pending} loại chưa cân đủ. Vẫn xong đơn?`,
+        body: completeQuestionBody(asked, pending),
       });
       // The "yes" is about that order: one completed or replaced meanwhile is left alone.
       if (!yes || !this.mounted || !sameId(this._order?.[ORDER_KEYS.id], asked[ORDER_KEYS.id]))
@@ -778,7 +803,7 @@ export class _TabletHomeState extends ScreenController {
       const orderId = orderIdOf(order);
       // Sent again while the first one is in doubt, it would only be refused.
       if (this._unsettled.some((a) => a.kind === 'complete' && sameId(a.orderId, orderId))) {
-        this.setState(() => this._setError(UNCERTAIN_MESSAGES.complete, 'action'));
+        this.setState(() => this._setError(UNCERTAIN_MESSAGES.complete));
         return;
       }
       const settled = await settleByReadBack(
@@ -884,7 +909,7 @@ export class _TabletHomeState extends ScreenController {
         // Polls sent before now may predate the action: only a later one may settle it.
         this._generation += 1;
         this._unsettled = [...this._unsettled, action];
-        this._setError(UNCERTAIN_MESSAGES[action.kind], 'action');
+        this._setError(UNCERTAIN_MESSAGES[action.kind]);
       });
       return false;
     }
@@ -910,9 +935,9 @@ export class _TabletHomeState extends ScreenController {
     const doubtShown = this._error === UNCERTAIN_MESSAGES[action.kind];
     const outcome = (done: boolean, notDone: string) => {
       if (done) {
-        if (doubtShown) this._setError('', 'action');
+        if (doubtShown) this._setError('');
       } else {
-        this._setError(notDone, 'action');
+        this._setError(notDone);
       }
       return done;
     };
@@ -942,7 +967,7 @@ export class _TabletHomeState extends ScreenController {
 
   /** Inside a state change: more than one new line of one record is a resend on the way. */
   private _reportDuplicates(lines: number): void {
-    if (lines > 1) this._setError(duplicateLinesMessage(lines), 'action');
+    if (lines > 1) this._setError(duplicateLinesMessage(lines));
   }
 
   /** The order of this id among the current and waiting orders last read. */
@@ -967,7 +992,7 @@ export class _TabletHomeState extends ScreenController {
     this._order = order;
     this._requestItem = order === undefined ? undefined : syncRequestItem(order, this._requestItem);
     this._waitingOrders = [...waitingOrders];
-    this._dropGuidanceOnceGone();
+    this._dropRefusalOnceGone();
   }
 
   /** Whether the current order has something "Lưu kg" could record against. */
@@ -980,10 +1005,8 @@ export class _TabletHomeState extends ScreenController {
     );
   }
 
-  private _setError(text: string, clearedBy: ErrorOwner): void {
+  private _setError(text: string): void {
     this._error = text;
-    this._errorClearedBy = clearedBy;
-    this._guidanceGone = undefined;
   }
 
   /**
@@ -991,14 +1014,24 @@ export class _TabletHomeState extends ScreenController {
    * the scale or the order stays until that is done (or the next action), so
    * it can be read while the eyes are on the meat.
    */
-  private _setGuidance(text: string, gone: () => boolean): void {
-    this._setError(text, 'guidance');
-    this._guidanceGone = gone;
+  private _setRefusal(text: string, gone: () => boolean): void {
+    this._refusal = text;
+    this._refusalGone = gone;
   }
 
-  /** Inside a state change: drops the guidance shown once what it asked for has happened. */
-  private _dropGuidanceOnceGone(): void {
-    if (this._guidanceGone?.() === true) this._setError('', 'action');
+  /** Inside a state change: drops the refusal shown once what it asked for has happened. */
+  private _dropRefusalOnceGone(): void {
+    if (this._refusalGone?.() !== true) return;
+    this._refusal = '';
+    this._refusalGone = undefined;
+  }
+
+  /** Inside a state change: the operator acts again; what the last action said has been read. */
+  private _clearMessages(): void {
+    this._setError('');
+    this._refusal = '';
+    this._refusalGone = undefined;
+    this._endSavedNotice();
   }
 
   private _stopPolling(): void {
@@ -1019,6 +1052,19 @@ export class _TabletHomeState extends ScreenController {
       addition === undefined ? friendlyError(failure) : `${friendlyError(failure)} ${addition}`;
     await this.widget.onLogout(false, notice);
   }
+}
+
+/** The strip's first line: the orders' and the scale's read failures, once when they are the same. */
+function stationOutage(orders: string, scale: string): string {
+  if (orders === '' || scale === '' || orders === scale) return orders || scale;
+  return `${orders} ${scale}`;
+}
+
+/** Names the customer, so the "yes" is given for the right order. */
+function completeQuestionBody(order: JsonRecord, pending: number): string {
+  const customer = order[ORDER_KEYS.customerName];
+  const question = `Còn ${pending} loại chưa cân đủ. Vẫn xong đơn?`;
+  return isPresent(customer) ? `${textOf(customer)}\n${question}` : question;
 }
 
 /** Order ids go into request paths, so anything but an integer stops the action here. */

@@ -1,65 +1,112 @@
 // @vitest-environment jsdom
 import { WebDisplay } from './webDisplay';
 
-function fakeScreen(lock: () => Promise<void>): Pick<Window, 'screen'> {
-  return { screen: { orientation: { lock } } as unknown as Screen };
+type Activation = { isActive: boolean };
+
+function fakeWindow(lock: () => Promise<void>, userActivation?: Activation) {
+  return {
+    screen: { orientation: { lock } } as unknown as Screen,
+    navigator: userActivation === undefined ? {} : { userActivation },
+  };
 }
 
 function tap() {
   document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('WebDisplay', () => {
   const refusal = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+  let calls: string[];
   let requestFullscreen: ReturnType<typeof vi.fn<(options?: FullscreenOptions) => Promise<void>>>;
+  let lock: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
   beforeEach(() => {
-    requestFullscreen = vi.fn<(options?: FullscreenOptions) => Promise<void>>();
+    calls = [];
+    requestFullscreen = vi.fn<(options?: FullscreenOptions) => Promise<void>>(() => {
+      calls.push('fullscreen');
+      return Promise.resolve();
+    });
+    lock = vi.fn(() => {
+      calls.push('lock');
+      return Promise.resolve();
+    });
     Object.defineProperty(document.documentElement, 'requestFullscreen', {
       value: requestFullscreen,
       configurable: true,
     });
   });
 
-  it('applies both at once when the browser allows it, and adds no listener', async () => {
-    const lock = vi.fn(() => Promise.resolve());
-    requestFullscreen.mockResolvedValue(undefined);
-    const addListener = vi.spyOn(document, 'addEventListener');
-    const display = new WebDisplay(document, fakeScreen(lock));
+  /** Starts as the app does: the lock asked for first, then full screen. */
+  async function start(activation?: Activation) {
+    const display = new WebDisplay(document, fakeWindow(lock, activation));
+    await expect(display.lockLandscape()).resolves.toBeUndefined();
+    await expect(display.enterImmersive()).resolves.toBeUndefined();
+  }
 
-    await display.lockLandscape();
-    await display.enterImmersive();
+  it('applies both at once when the browser tells of an activation, full screen first', async () => {
+    await start({ isActive: true });
 
-    expect(lock).toHaveBeenCalledWith('landscape');
+    expect(calls).toEqual(['fullscreen', 'lock']);
     expect(requestFullscreen).toHaveBeenCalledWith({ navigationUI: 'hide' });
-    expect(addListener).not.toHaveBeenCalled();
+    expect(lock).toHaveBeenCalledWith('landscape');
+    tap();
+    await settle();
+    expect(calls).toHaveLength(2);
   });
 
-  it('resolves quietly when refused and asks once more, full screen first, at the first gesture only', async () => {
-    const calls: string[] = [];
-    const lock = vi.fn(() => {
-      calls.push('lock');
-      return refusal();
+  describe.each([
+    { browser: 'that does not tell of activations', activation: undefined },
+    { browser: 'without an activation yet', activation: { isActive: false } },
+  ])('in a browser $browser', ({ activation }) => {
+    it('asks nothing at start, then full screen and the lock at the first gesture only, quietly when refused', async () => {
+      const error = vi.spyOn(console, 'error');
+      const warn = vi.spyOn(console, 'warn');
+      const state = activation === undefined ? undefined : { ...activation };
+      lock.mockImplementation(() => {
+        calls.push('lock');
+        return refusal();
+      });
+
+      await start(state);
+      expect(calls).toEqual([]);
+
+      if (state !== undefined) state.isActive = true;
+      tap();
+      await vi.waitFor(() => expect(calls).toEqual(['fullscreen', 'lock']));
+      tap();
+      await settle();
+      expect(calls).toHaveLength(2);
+      expect(error).not.toHaveBeenCalled();
+      expect(warn).not.toHaveBeenCalled();
     });
+  });
+
+  it('passes over a gesture the browser did not count, and uses the next one', async () => {
+    const activation = { isActive: false };
+    await start(activation);
+
+    tap();
+    await settle();
+    expect(calls).toEqual([]);
+
+    activation.isActive = true;
+    tap();
+    await vi.waitFor(() => expect(calls).toEqual(['fullscreen', 'lock']));
+  });
+
+  it('leaves the lock unasked when full screen is refused, since the lock needs it', async () => {
     requestFullscreen.mockImplementation(() => {
       calls.push('fullscreen');
       return refusal();
     });
-    const console = vi.spyOn(globalThis.console, 'error');
-    const display = new WebDisplay(document, fakeScreen(lock));
-
-    await expect(display.lockLandscape()).resolves.toBeUndefined();
-    await expect(display.enterImmersive()).resolves.toBeUndefined();
-    expect(calls).toEqual(['lock', 'fullscreen']);
+    await start();
 
     tap();
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
-    expect(calls.slice(2)).toEqual(['fullscreen', 'lock']);
-
-    tap();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toHaveLength(4);
-    expect(console).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(calls).toEqual(['fullscreen']));
+    await settle();
+    expect(lock).not.toHaveBeenCalled();
   });
 
   it('survives a browser without the orientation or full screen interfaces', async () => {
@@ -69,5 +116,6 @@ describe('WebDisplay', () => {
     await expect(display.lockLandscape()).resolves.toBeUndefined();
     await expect(display.enterImmersive()).resolves.toBeUndefined();
     tap();
+    await settle();
   });
 });

@@ -3,8 +3,13 @@ import type { Display } from '../types';
 type Setting = 'immersive' | 'landscape';
 
 // Full screen needs a user activation, and a touch gives one only when the finger
-// lifts (a pointerdown grants it for a mouse alone), so the retry listens there.
+// lifts (a pointerdown grants it for a mouse alone), so the gesture is awaited there.
 const GESTURE_EVENT = 'pointerup';
+
+/** What the window tells of itself; older browsers have no `navigator.userActivation`. */
+type DisplayWindow = Pick<Window, 'screen'> & {
+  readonly navigator?: { readonly userActivation?: { readonly isActive: boolean } };
+};
 
 /** Runs one browser request; whether it was granted. Refusals are expected, not errors. */
 async function granted(request: () => Promise<void>): Promise<boolean> {
@@ -17,24 +22,42 @@ async function granted(request: () => Promise<void>): Promise<boolean> {
 }
 
 /**
- * Landscape lock and full screen in the browser. Both are refused outside full
- * screen or without a user gesture, which is how the app starts; a refusal resolves
- * quietly and the request is made once more at the first gesture.
+ * Landscape lock and full screen in the browser. Full screen needs a user gesture and
+ * the lock needs full screen, and the browser logs every request it refuses, so
+ * neither is asked for before it can be granted: at start the app has no gesture
+ * yet, and both wait for the first one.
  */
 export class WebDisplay implements Display {
-  private readonly refused = new Set<Setting>();
+  private readonly wanted = new Set<Setting>();
+  private listening = false;
 
   constructor(
     private readonly document: Document = globalThis.document,
-    private readonly window: Pick<Window, 'screen'> = globalThis.window,
+    private readonly window: DisplayWindow = globalThis.window,
   ) {}
 
   async lockLandscape(): Promise<void> {
-    if (!(await this.lock())) this.retryAtGesture('landscape');
+    this.wanted.add('landscape');
+    await this.apply(false);
   }
 
   async enterImmersive(): Promise<void> {
-    if (!(await this.fullScreen())) this.retryAtGesture('immersive');
+    this.wanted.add('immersive');
+    await this.apply(false);
+  }
+
+  private readonly onGesture = (): void => void this.apply(true);
+
+  /** Asks for what the browser would grant now; the rest waits for a gesture. */
+  private async apply(atGesture: boolean): Promise<void> {
+    // Where the browser does not tell, only a gesture is taken for an activation.
+    const activated = this.window.navigator?.userActivation?.isActive ?? atGesture;
+    let fullScreen = this.document.fullscreenElement != null;
+    if (activated && this.wanted.delete('immersive')) fullScreen = await this.fullScreen();
+    if (fullScreen && this.wanted.delete('landscape')) await this.lock();
+    // One gesture gets one try: what it did not bring about is not asked again.
+    if (atGesture && activated) this.wanted.clear();
+    this.listen(this.wanted.size > 0);
   }
 
   private lock(): Promise<boolean> {
@@ -42,24 +65,15 @@ export class WebDisplay implements Display {
   }
 
   private fullScreen(): Promise<boolean> {
+    // A frame without the permission would be refused whatever the gesture.
+    if (this.document.fullscreenEnabled === false) return Promise.resolve(false);
     return granted(() => this.document.documentElement.requestFullscreen({ navigationUI: 'hide' }));
   }
 
-  private retryAtGesture(setting: Setting): void {
-    if (this.refused.size === 0) {
-      this.document.addEventListener(GESTURE_EVENT, () => void this.retry(), {
-        capture: true,
-        once: true,
-      });
-    }
-    this.refused.add(setting);
-  }
-
-  private async retry(): Promise<void> {
-    const settings = new Set(this.refused);
-    this.refused.clear();
-    // Full screen first, while the gesture is fresh: the lock needs full screen.
-    if (settings.has('immersive')) await this.fullScreen();
-    if (settings.has('landscape')) await this.lock();
+  private listen(on: boolean): void {
+    if (on === this.listening) return;
+    this.listening = on;
+    if (on) this.document.addEventListener(GESTURE_EVENT, this.onGesture, { capture: true });
+    else this.document.removeEventListener(GESTURE_EVENT, this.onGesture, { capture: true });
   }
 }
