@@ -104,9 +104,14 @@ const lines = [
   ...(settings.corsOrigin === undefined
     ? []
     : [
-        `  Pages of ${settings.corsOrigin} may call /api/ (RYN_CORS_ORIGIN): a debug Android build.`,
+        `  Pages of ${settings.corsOrigin} may call /api/ (RYN_CORS_ORIGIN): a debug Android build or npm run dev.`,
       ]),
   `  Scale source: ${scaleSource}. Stop with Ctrl+C.`,
+  ...(scaleSource.toLowerCase() !== 'usb' && settings.dev
+    ? [
+        `  Weigh: curl -X POST -H 'Content-Type: application/json' -d '{"weight": 1.25}' ${appOrigin}/dev/scale`,
+      ]
+    : []),
   ...(scaleSource.toLowerCase() === 'usb' && settings.dev
     ? [
         `  Virtual scale: open ${appOrigin}/?scale=virtual and drive it from the browser console:`,

@@ -4,6 +4,11 @@ import type { ShellUpdates } from '../types';
 // The service worker the build writes (vite-plugin-pwa, vite.config.ts): it
 // precaches the built app and leaves the back office's paths to the network.
 const SERVICE_WORKER = '/sw.js';
+/**
+ * The page never navigates, so the browser would look for a new build only at
+ * the next reload: it is asked to look this often (one small request).
+ */
+const UPDATE_CHECK_MS = 60_000;
 
 /**
  * The browser station's service worker, registered in production builds
@@ -25,6 +30,7 @@ export class WebShellUpdates implements ShellUpdates {
     this.workbox = workbox;
     // A station that cannot keep its files runs as a plain page.
     void workbox.register().catch(() => undefined);
+    setInterval(() => void workbox.update().catch(() => undefined), UPDATE_CHECK_MS);
   }
 
   onWaiting(listener: () => void): () => void {
