@@ -38,6 +38,24 @@ function virtualDevices(page: Page) {
   };
 }
 
+/**
+ * Confirms the barcode setup in "Máy in tem" as a shop would: the layout and
+ * prefix as they are, the system's meat type numbers as item codes. Until
+ * then labels print without a barcode.
+ */
+async function confirmBarcodes(page: Page) {
+  await page.getByRole('button', { name: 'Máy in tem', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Máy in tem' });
+  await dialog.getByText('Chưa xác nhận mã vạch: tem in không có mã vạch.').waitFor();
+  await dialog
+    .getByRole('checkbox', { name: 'Dùng số loại thịt của hệ thống làm mã hàng' })
+    .check();
+  await dialog.getByRole('button', { name: 'Dùng mã vạch này', exact: true }).click();
+  await dialog.getByText('Mã vạch đã xác nhận.', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Đóng', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 async function weighingLan(page: Page, backOffice: BackOffice) {
   await backOffice.empty();
   await backOffice.addOrder(LAN);
@@ -49,6 +67,7 @@ async function weighingLan(page: Page, backOffice: BackOffice) {
   );
   const devices = virtualDevices(page);
   await devices.ready();
+  await confirmBarcodes(page);
   await station.queueRow(LAN.customer_name, StationPage.subtitle('Ba chỉ', 2)).click();
   await station.meatCard('Ba chỉ').waitFor();
   return { station, devices };
@@ -68,7 +87,7 @@ async function record(
 }
 
 describe('labels of weighed lines', () => {
-  test('a recorded line prints one TSPL label whose barcode holds its 12 digits; a failed one says why and "In tem" prints it again; ZPL on the same label', async ({
+  test('a recorded line prints one TSPL label whose barcode holds its 12 digits; a failed one says why, stays counted after the next record and prints from the printer button; ZPL on the same label', async ({
     page,
     backOffice,
   }) => {
@@ -85,24 +104,28 @@ describe('labels of weighed lines', () => {
     await station.error('Tem chưa in: Hết giấy').waitFor();
     await saveScreen(page, 'labels-print-failed');
     expect(await devices.jobs()).toHaveLength(1);
-    // Weighing goes on meanwhile; the label is printed again by hand.
-    await station.page.getByRole('button', { name: 'In tem', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Tem cân' });
-    await dialog.getByRole('button', { name: 'In tem', exact: true }).click();
-    await dialog.getByText('Đã gửi in', { exact: true }).waitFor();
-    await expect.poll(() => devices.jobs()).toHaveLength(2);
-    await dialog.getByRole('button', { name: 'Đóng' }).click();
+    // Weighing goes on meanwhile; the bag without its label stays counted after the next record.
+    await record(station, devices, 0.1);
+    // It waits for the printer to be found ready again (looked for every 3 s).
+    await expect.poll(() => devices.jobs(), { timeout: 10_000 }).toHaveLength(2);
+    const missed = page.getByRole('button', { name: '1 tem chưa in', exact: true });
+    await missed.waitFor();
+    await missed.click();
+    await page.getByRole('menuitem', { name: 'In các tem chưa in' }).click();
+    await expect.poll(() => devices.jobs()).toHaveLength(3);
+    expect((await devices.jobs())[2]).toContain(`"${await labelDigits(backOffice, 500)}"`);
+    await missed.waitFor({ state: 'detached' });
 
     await devices.setLanguage('zpl');
     await record(station, devices, 0.25);
-    await expect.poll(() => devices.jobs()).toHaveLength(3);
-    const zpl = (await devices.jobs())[2]!;
+    await expect.poll(() => devices.jobs()).toHaveLength(4);
+    const zpl = (await devices.jobs())[3]!;
     expect(zpl).toMatch(/^\^XA/);
     expect(zpl).toContain('^BE');
     expect(zpl).toContain(`^FD${await labelDigits(backOffice, 250)}^FS`);
     expect(zpl.trimEnd()).toMatch(/\^XZ$/);
-    // One label per kept line: three lines, three jobs.
-    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(3);
+    // One label per kept line: four lines, four jobs.
+    expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(4);
   });
 
   test('"In tem" in the history shows "Tem cân" with the customer, the meat, the weight and the 13 digits', async ({

@@ -1,10 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
 import { LabelDialog } from './LabelDialog';
 import type { LabelDialogProps } from './labelDialogState';
 import { labelForLine } from './labelRules';
-import { DEFAULT_LABEL_SETTINGS, labelSize } from './labelSettings';
+import { DEFAULT_LABEL_SETTINGS, labelSize, withBarcodeConfirmed } from './labelSettings';
 
 const LINE = {
   id: 57,
@@ -19,7 +19,11 @@ const LINE = {
 function renderDialog(change: Partial<LabelDialogProps> = {}) {
   const printService = new MemoryLabelPrint();
   const props: LabelDialogProps = {
-    label: labelForLine(LINE, undefined, DEFAULT_LABEL_SETTINGS),
+    label: labelForLine(
+      LINE,
+      undefined,
+      withBarcodeConfirmed({ ...DEFAULT_LABEL_SETTINGS, useMeatTypeIds: true }),
+    ),
     size: labelSize('50x30'),
     printer: 'system',
     printService,
@@ -65,5 +69,16 @@ describe('LabelDialog', () => {
     });
     expect(await screen.findByText('Chưa chọn máy in tem.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'In tem' })).toBeDisabled();
+  });
+
+  it('draws each label size at one scale, so a wider label shows wider', async () => {
+    const draw = async () => ({ svg: '<svg/>', widthMm: 50, heightMm: 30 });
+    const widths: string[] = [];
+    for (const id of ['40x30', '50x30', '58x40'] as const) {
+      renderDialog({ size: labelSize(id), draw });
+      widths.push(getComputedStyle(await screen.findByRole('img')).width);
+      cleanup();
+    }
+    expect(widths).toEqual(['320px', '400px', '464px']);
   });
 });

@@ -20,6 +20,7 @@ import {
 import { LABEL_TITLE, labelRows } from './labelRules';
 
 // The preview's scale: a 50 mm label shows 400 px wide, about its size in hand.
+// One scale for every size, so a wider label looks wider.
 const PX_PER_MM = 8;
 
 /** "Tem cân": the label of one weighed line at its true proportions, and "In tem". */
@@ -46,8 +47,9 @@ export function LabelDialog(props: LabelDialogProps) {
             .filter((text) => text !== '')
             .join(', ')}
           sx={{
-            width: `min(100%, ${size.widthMm * PX_PER_MM}px)`,
-            minWidth: Math.min(size.widthMm * PX_PER_MM, 280),
+            // A width of its own: the dialog shrinks to its content, so a share of it has none.
+            width: size.widthMm * PX_PER_MM,
+            maxWidth: '100%',
             aspectRatio: `${size.widthMm} / ${size.heightMm}`,
             bgcolor: '#fff',
             borderRadius: '4px',

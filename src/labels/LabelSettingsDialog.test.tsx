@@ -1,10 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryLabelPrinter, SimulatedLabelPrinter } from '../platform/memory/memoryLabelPrinter';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { LabelPrinterQueue } from './printer/labelPrinterQueue';
 import { LABEL_SETTINGS_KEY } from './labelSettings';
 import { LabelSettingsDialog } from './LabelSettingsDialog';
+import { BARCODE_CONFIRMED, BARCODE_UNCONFIRMED } from './labelSettingsState';
 
 function renderDialog() {
   const preferences = new MemoryPreferenceStore();
@@ -66,6 +67,73 @@ describe('LabelSettingsDialog', () => {
       size: '58x40',
       shopName: 'Cô Ba',
     });
+  });
+});
+
+describe('LabelSettingsDialog barcode confirmation', () => {
+  const stored = (preferences: MemoryPreferenceStore) =>
+    JSON.parse(String(preferences.values.get(LABEL_SETTINGS_KEY)));
+
+  it('"Dùng mã vạch này" confirms and saves the setup shown; an edit takes it back until it is as confirmed', async () => {
+    const { preferences } = renderDialog();
+    expect(await screen.findByText('21 · mã 00012 · 1.234 kg')).toBeInTheDocument();
+    expect(screen.getByText(BARCODE_UNCONFIRMED)).toBeInTheDocument();
+    const prefix = screen.getByRole('textbox', { name: 'Tiền tố (20–29)' });
+    const table = screen.getByRole('textbox', { name: 'Bảng mã hàng của máy tính tiền' });
+    fireEvent.change(table, { target: { value: 'Ba rọi = 12' } });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Dùng mã vạch này' }));
+    expect(await screen.findByText(BARCODE_CONFIRMED)).toBeInTheDocument();
+    expect(stored(preferences).barcodeConfirmed).toEqual({
+      layout: 'item5-weight5',
+      prefix: 21,
+      tillCodes: [{ meatName: 'Ba rọi', code: '12' }],
+      useMeatTypeIds: false,
+    });
+
+    const meatTypes = screen.getByRole('checkbox', {
+      name: 'Dùng số loại thịt của hệ thống làm mã hàng',
+    });
+    const edits: [string, () => void, () => void][] = [
+      [
+        'prefix',
+        () => fireEvent.change(prefix, { target: { value: '22' } }),
+        () => fireEvent.change(prefix, { target: { value: '21' } }),
+      ],
+      [
+        'codes',
+        () => fireEvent.change(table, { target: { value: 'Ba rọi = 13' } }),
+        () => fireEvent.change(table, { target: { value: 'Ba rọi = 12' } }),
+      ],
+      ['meat type numbers', () => fireEvent.click(meatTypes), () => fireEvent.click(meatTypes)],
+    ];
+    for (const [which, edit, undo] of edits) {
+      edit();
+      expect(screen.getByText(BARCODE_UNCONFIRMED), which).toBeInTheDocument();
+      undo();
+      expect(screen.getByText(BARCODE_CONFIRMED), which).toBeInTheDocument();
+    }
+  });
+
+  it('confirms nothing while the draft is refused', async () => {
+    const { preferences } = renderDialog();
+    const prefix = await screen.findByRole('textbox', { name: 'Tiền tố (20–29)' });
+    fireEvent.change(prefix, { target: { value: '31' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Dùng mã vạch này' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Tiền tố phải là số từ 20 đến 29.');
+    expect(screen.getByText(BARCODE_UNCONFIRMED)).toBeInTheDocument();
+    expect(preferences.values.has(LABEL_SETTINGS_KEY)).toBe(false);
+  });
+
+  it('warns when the label size chosen prints bars too thin, naming the size to take', async () => {
+    renderDialog();
+    const warning = /vạch mỏng quá/;
+    await userEvent.click(await screen.findByRole('radio', { name: '40 × 30 mm' }));
+    expect(screen.getByText(warning)).toHaveTextContent(
+      'Tem 40 × 30 mm ở 203 dpi in vạch mỏng quá, máy quét có thể không đọc được. Nên chọn 50 × 30 mm.',
+    );
+    await userEvent.click(screen.getByRole('radio', { name: '50 × 30 mm' }));
+    expect(screen.queryByText(warning)).toBeNull();
   });
 });
 
@@ -140,5 +208,18 @@ describe('LabelSettingsDialog with a direct printer', () => {
       'Đã kết nối. Máy in hết giấy.',
     );
     expect(desk.jobs).toHaveLength(1);
+  });
+
+  it('saves that the printer never answers its status', async () => {
+    const { preferences } = renderWithPrinter(new SimulatedLabelPrinter());
+    await userEvent.click(await screen.findByRole('radio', { name: 'Máy in tem trực tiếp' }));
+    const silent = screen.getByRole('checkbox', { name: 'Máy này không trả lời trạng thái' });
+    expect(silent).not.toBeChecked();
+    await userEvent.click(silent);
+    await userEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Đã lưu');
+    expect(JSON.parse(String(preferences.values.get(LABEL_SETTINGS_KEY)))).toMatchObject({
+      printerIgnoresStatus: true,
+    });
   });
 });

@@ -22,6 +22,7 @@ import {
   BARCODE_LAYOUT_NAMES,
   BARCODE_LAYOUTS,
   BARCODE_PART_NAMES,
+  barcodeMeaning,
   type BarcodeLayout,
   type ScaleBarcode,
 } from './barcodeRules';
@@ -38,6 +39,8 @@ import {
   type LabelSettingsDraft,
 } from './labelSettings';
 import {
+  BARCODE_CONFIRMED,
+  BARCODE_UNCONFIRMED,
   LABEL_SETTINGS_TITLE,
   LabelSettingsState,
   SETTINGS_SAVED,
@@ -104,6 +107,11 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
           options={LABEL_SIZES.map((s) => [s.id, `${s.widthMm} × ${s.heightMm} mm`])}
           onChange={(size) => change({ size: size as LabelSizeId })}
         />
+        {state._sizeWarning !== '' && (
+          <Typography sx={{ color: 'warning.main', fontWeight: 700 }}>
+            {state._sizeWarning}
+          </Typography>
+        )}
         <SettingsCheckbox
           label="In tem tự động"
           checked={draft.autoPrint}
@@ -131,13 +139,42 @@ export function LabelSettingsDialog(props: LabelSettingsDialogProps) {
         <TextField
           label="Bảng mã hàng của máy tính tiền"
           placeholder={'Ba rọi = 12\nSườn non = 13'}
-          helperText="Mỗi dòng một loại thịt: Tên thịt = mã. Thịt không có trong bảng dùng mã loại thịt của dòng cân."
+          helperText="Mỗi dòng một loại thịt: Tên thịt = mã. Thịt không có trong bảng in không có mã vạch."
           slotProps={{ formHelperText: { sx: SETTINGS_HELPER_SX } }}
           multiline
           minRows={3}
           value={draft.tillCodesText}
           onChange={(event) => change({ tillCodesText: event.target.value })}
         />
+        <Box>
+          <SettingsCheckbox
+            label="Dùng số loại thịt của hệ thống làm mã hàng"
+            checked={draft.useMeatTypeIds}
+            onChange={(useMeatTypeIds) => change({ useMeatTypeIds })}
+          />
+          <Typography sx={{ ...SETTINGS_HELPER_SX, color: 'text.secondary' }}>
+            Thịt không có trong bảng lấy số loại thịt của hệ thống làm mã hàng. Chỉ chọn khi máy
+            tính tiền dùng đúng các số đó.
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          <Typography
+            sx={{
+              fontWeight: 800,
+              color: state._barcodeConfirmed ? LIGHT_GREEN : 'warning.main',
+            }}
+          >
+            {state._barcodeConfirmed ? BARCODE_CONFIRMED : BARCODE_UNCONFIRMED}
+          </Typography>
+          <Button
+            variant="outlined"
+            disabled={state._loading || state._saving}
+            onClick={() => void state._confirmBarcode()}
+            sx={SETTINGS_ACTION_SX}
+          >
+            Dùng mã vạch này
+          </Button>
+        </Box>
         <TextField
           label="Tên cửa hàng"
           value={draft.shopName}
@@ -265,6 +302,16 @@ function DirectPrinterFields({
           />
         </Box>
       )}
+      <Box>
+        <SettingsCheckbox
+          label="Máy này không trả lời trạng thái"
+          checked={draft.printerIgnoresStatus}
+          onChange={(printerIgnoresStatus) => onChange({ printerIgnoresStatus })}
+        />
+        <Typography sx={{ ...SETTINGS_HELPER_SX, color: 'text.secondary' }}>
+          Chỉ chọn khi máy in không bao giờ trả lời; tem sẽ được gửi mà không hỏi máy in.
+        </Typography>
+      </Box>
       <Typography aria-label="Trạng thái máy in">{linkText(printer)}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <Button
@@ -307,13 +354,18 @@ function SampleCode({ sample }: { sample: ScaleBarcode | undefined }) {
       {sample === undefined ? (
         <Typography sx={{ color: 'text.secondary' }}>Nhập tiền tố để xem mã mẫu.</Typography>
       ) : (
-        <Box role="list" aria-label="Mã mẫu" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          {sample.parts.map((part) => (
-            <Part key={part.kind} digits={part.digits}>
-              {BARCODE_PART_NAMES[part.kind]}
-            </Part>
-          ))}
-        </Box>
+        <>
+          <Box role="list" aria-label="Mã mẫu" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {sample.parts.map((part) => (
+              <Part key={part.kind} digits={part.digits}>
+                {BARCODE_PART_NAMES[part.kind]}
+              </Part>
+            ))}
+          </Box>
+          <Typography sx={{ mt: 0.5 }}>
+            Máy tính tiền phải đọc ra: <strong>{barcodeMeaning(sample)}</strong>
+          </Typography>
+        </>
       )}
     </Box>
   );

@@ -2,6 +2,7 @@ import { drawingSVG, ean13 } from 'bwip-js/browser';
 import fc from 'fast-check';
 import { weightText } from '../base/weightText';
 import {
+  barcodeMeaning,
   ean13CheckDigit,
   sampleBarcode,
   scaleBarcode,
@@ -57,6 +58,16 @@ describe('scaleBarcode', () => {
       { kind: 'weight', digits: '01234' },
       { kind: 'check', digits: '5' },
     ]);
+  });
+});
+
+describe('barcodeMeaning', () => {
+  it.each<[BarcodeLayout, string]>([
+    ['item5-weight5', '21 · mã 00012 · 1.234 kg'],
+    ['item4-check-weight5', '21 · mã 0012 · 1.234 kg'],
+    ['item6-weight4', '21 · mã 000012 · 1.234 kg'],
+  ])('spells out the sample of %s', (layout, meaning) => {
+    expect(barcodeMeaning(sampleBarcode(layout, 21)!)).toBe(meaning);
   });
 });
 

@@ -139,3 +139,10 @@ const SAMPLE_WEIGHT = '1.234 kg';
 export function sampleBarcode(layout: BarcodeLayout, prefix: number): ScaleBarcode | undefined {
   return scaleBarcode(layout, prefix, SAMPLE_ITEM_CODE, SAMPLE_WEIGHT);
 }
+
+/** What the till reads off a code, spelled out: "21 · mã 00012 · 1.234 kg". */
+export function barcodeMeaning(barcode: ScaleBarcode): string {
+  const part = (kind: BarcodePartKind) => barcode.parts.find((p) => p.kind === kind)?.digits ?? '';
+  const kg = (Number(part('weight')) / 1000).toFixed(3);
+  return `${part('prefix')} · mã ${part('item')} · ${kg} kg`;
+}

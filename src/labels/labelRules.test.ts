@@ -1,6 +1,21 @@
 import type { JsonRecord } from '../base/records';
-import { labelForLine, labelRows, NO_BARCODE_TEXT, phoneTail, REPRINT_TEXT } from './labelRules';
-import { DEFAULT_LABEL_SETTINGS, type LabelSettings } from './labelSettings';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
+import {
+  labelForLine,
+  labelRows,
+  NO_BARCODE_SETUP_TEXT,
+  NO_BARCODE_TEXT,
+  phoneTail,
+  REPRINT_TEXT,
+} from './labelRules';
+import {
+  DEFAULT_LABEL_SETTINGS,
+  LABEL_SETTINGS_KEY,
+  loadLabelSettings,
+  saveLabelSettings,
+  withBarcodeConfirmed,
+  type LabelSettings,
+} from './labelSettings';
 
 // A line as the development back office lists it.
 const LINE: JsonRecord = {
@@ -20,11 +35,12 @@ const LINE: JsonRecord = {
   is_deleted: false,
 };
 
-const SETTINGS: LabelSettings = {
+const SETTINGS: LabelSettings = withBarcodeConfirmed({
   ...DEFAULT_LABEL_SETTINGS,
   shopName: '  Thịt sạch Cô Ba ',
   tillCodes: [{ meatName: 'ba  RỌI', code: '12' }],
-};
+});
+const BY_MEAT_TYPE = withBarcodeConfirmed({ ...DEFAULT_LABEL_SETTINGS, useMeatTypeIds: true });
 
 describe('labelForLine', () => {
   it('says who, what, how much and when, with the barcode of the mapped till code', () => {
@@ -42,18 +58,6 @@ describe('labelForLine', () => {
       barcode: expect.objectContaining({ digits: '2100012012348' }),
       reprint: false,
     });
-  });
-
-  it('takes the line’s meat_type_id when the table does not hold the meat', () => {
-    const label = labelForLine(LINE, undefined, DEFAULT_LABEL_SETTINGS);
-    expect(label.barcode?.digits).toBe('2100008012345');
-  });
-
-  it('has no barcode without a till code, and says so on the label', () => {
-    const line = { ...LINE, meat_type_id: null };
-    const label = labelForLine(line, undefined, DEFAULT_LABEL_SETTINGS);
-    expect(label.barcode).toBeUndefined();
-    expect(labelRows(label).at(-1)?.left.text).toBe(NO_BARCODE_TEXT);
   });
 
   it('lets the order fill in what the line lacks, and names a customer without one "Khách"', () => {
@@ -79,6 +83,71 @@ describe('labelForLine', () => {
   });
 });
 
+describe('the barcode of a label, by the setup stored', () => {
+  const chicken = { ...LINE, meat_type: 'Gà ta' };
+  it.each<[string, LabelSettings | string | undefined, JsonRecord, string]>([
+    ['nothing stored', undefined, LINE, NO_BARCODE_SETUP_TEXT],
+    [
+      'a table stored before confirming existed',
+      JSON.stringify({ ...SETTINGS, barcodeConfirmed: undefined, useMeatTypeIds: undefined }),
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    [
+      'a confirmed setup stored unreadably',
+      JSON.stringify({ ...SETTINGS, size: '100x50' }),
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    ['the setup confirmed', SETTINGS, LINE, '2100012012348'],
+    [
+      'confirmed, then the prefix changed',
+      { ...SETTINGS, prefix: 22 },
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    [
+      'confirmed, then the layout changed',
+      { ...SETTINGS, layout: 'item6-weight4' },
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    [
+      'confirmed, then a code changed',
+      { ...SETTINGS, tillCodes: [{ meatName: 'Ba rọi', code: '13' }] },
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    [
+      'confirmed, then meat type numbers chosen',
+      { ...SETTINGS, useMeatTypeIds: true },
+      LINE,
+      NO_BARCODE_SETUP_TEXT,
+    ],
+    ['confirmed, a meat not in the table', SETTINGS, chicken, NO_BARCODE_TEXT],
+    ['confirmed with meat type numbers', BY_MEAT_TYPE, LINE, '2100008012345'],
+    [
+      'confirmed with meat type numbers, a line without one',
+      BY_MEAT_TYPE,
+      { ...LINE, meat_type_id: null },
+      NO_BARCODE_TEXT,
+    ],
+    [
+      'confirmed with meat type numbers, the table first',
+      withBarcodeConfirmed({ ...SETTINGS, useMeatTypeIds: true }),
+      LINE,
+      '2100012012348',
+    ],
+  ])('%s', async (_, stored, line, shown) => {
+    const store = new MemoryPreferenceStore();
+    if (typeof stored === 'string') store.values.set(LABEL_SETTINGS_KEY, stored);
+    else if (stored !== undefined) await saveLabelSettings(store, stored);
+    const { settings } = await loadLabelSettings(store);
+    const label = labelForLine(line, undefined, settings);
+    expect(label.barcode?.digits ?? labelRows(label).at(-1)?.left.text).toBe(shown);
+  });
+});
+
 describe('labelRows', () => {
   it('lays the label out from the shop down to the line’s codes', () => {
     const label = labelForLine(LINE, undefined, SETTINGS, { staffName: 'Nguyễn Văn An' });
@@ -98,7 +167,7 @@ describe('labelRows', () => {
       ['', REPRINT_TEXT],
       ['Chị Lan', undefined],
       ['Gà ta', '0.500 kg'],
-      [NO_BARCODE_TEXT, undefined],
+      [NO_BARCODE_SETUP_TEXT, undefined],
     ]);
   });
 });

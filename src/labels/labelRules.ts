@@ -10,7 +10,7 @@ import {
 import { shortDateTime } from '../history/historyRules';
 import { weightText } from '../base/weightText';
 import { scaleBarcode, type ScaleBarcode } from './barcodeRules';
-import { meatKey, type LabelSettings } from './labelSettings';
+import { barcodeSetupConfirmed, meatKey, type LabelSettings } from './labelSettings';
 
 // What the label of one weighed bag says. Every way of printing it (the system
 // print dialog, a label printer's own language) draws this model and its rows,
@@ -19,6 +19,8 @@ import { meatKey, type LabelSettings } from './labelSettings';
 /** The label's name, as its dialog and the print queue show it. */
 export const LABEL_TITLE = 'Tem cân';
 export const NO_BARCODE_TEXT = 'Không có mã vạch';
+/** In the barcode's place while nobody has confirmed the barcode setup for the till. */
+export const NO_BARCODE_SETUP_TEXT = 'Chưa cài mã vạch';
 export const REPRINT_TEXT = 'In lại';
 
 export interface LabelModel {
@@ -34,8 +36,13 @@ export interface LabelModel {
   readonly staffName: string;
   readonly orderCode: string;
   readonly lineId: string;
-  /** Absent when the meat has no till code that fits, or the weight does not fit the layout. */
+  /**
+   * Absent while the barcode setup is not confirmed, when the meat has no till
+   * code that fits, or the weight does not fit the layout.
+   */
   readonly barcode: ScaleBarcode | undefined;
+  /** What stands in the barcode's place when there is none; NO_BARCODE_TEXT when not given. */
+  readonly noBarcodeText?: string;
   readonly reprint: boolean;
 }
 
@@ -64,12 +71,14 @@ export function phoneTail(phone: string): string {
 
 /**
  * The meat's till code: the settings' table entry for the line's meat name, or
- * else the line's "meat_type_id" when it carries one; undefined without either.
+ * else, when the shop chose the system's meat type numbers, the line's
+ * "meat_type_id"; undefined without either.
  */
 function tillCodeFor(line: JsonRecord, settings: LabelSettings): string | undefined {
   const key = meatKey(orderItemMeatName(line));
   const entry = settings.tillCodes.find((t) => meatKey(t.meatName) === key);
   if (entry !== undefined) return entry.code;
+  if (!settings.useMeatTypeIds) return undefined;
   const id = line[LINE_KEYS.meatTypeId];
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
 }
@@ -85,6 +94,11 @@ export function labelForLine(
   options: LabelOptions = {},
 ): LabelModel {
   const weight = weightText(orderItemWeight(line), 3);
+  // A till set up another way would read the digits as another meat or weight.
+  const confirmed = barcodeSetupConfirmed(settings);
+  const barcode = confirmed
+    ? scaleBarcode(settings.layout, settings.prefix, tillCodeFor(line, settings), weight)
+    : undefined;
   return {
     shopName: settings.shopName.trim(),
     customerName:
@@ -98,7 +112,10 @@ export function labelForLine(
     staffName: (options.staffName ?? '').trim(),
     orderCode: firstText(line[LINE_KEYS.orderCode], order?.[ORDER_KEYS.code]),
     lineId: textOrEmpty(line[LINE_KEYS.id]),
-    barcode: scaleBarcode(settings.layout, settings.prefix, tillCodeFor(line, settings), weight),
+    barcode,
+    ...(barcode === undefined && {
+      noBarcodeText: confirmed ? NO_BARCODE_TEXT : NO_BARCODE_SETUP_TEXT,
+    }),
     reprint: options.reprint ?? false,
   };
 }
@@ -147,7 +164,9 @@ export function labelRows(label: LabelModel): LabelRow[] {
   const which = joined(label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`);
   if (which !== '') rows.push({ left: { text: which, size: 'small', bold: false } });
   if (label.barcode === undefined) {
-    rows.push({ left: { text: NO_BARCODE_TEXT, size: 'medium', bold: true } });
+    rows.push({
+      left: { text: label.noBarcodeText ?? NO_BARCODE_TEXT, size: 'medium', bold: true },
+    });
   }
   return rows;
 }

@@ -139,6 +139,13 @@ describe('stored label settings', () => {
     layout: 'item4-check-weight5',
     prefix: 27,
     tillCodes: [{ meatName: 'Gà ta', code: '0042' }],
+    useMeatTypeIds: true,
+    barcodeConfirmed: {
+      layout: 'item4-check-weight5',
+      prefix: 27,
+      tillCodes: [{ meatName: 'Gà ta', code: '0042' }],
+      useMeatTypeIds: true,
+    },
     shopName: 'Cô Ba',
     language: 'escpos',
     connection: 'network',
@@ -191,6 +198,10 @@ describe('stored label settings', () => {
     ['with a prefix out of range', JSON.stringify({ ...settings, prefix: 31 })],
     ['with an unknown printer language', JSON.stringify({ ...settings, language: 'epl' })],
     ['with a darkness out of range', JSON.stringify({ ...settings, darkness: 40 })],
+    [
+      'with a confirmation of another shape',
+      JSON.stringify({ ...settings, barcodeConfirmed: { layout: 'item5-weight5', prefix: '21' } }),
+    ],
   ])('give way to the defaults, saying so, when %s', async (_, text) => {
     const store = new MemoryPreferenceStore();
     store.values.set(LABEL_SETTINGS_KEY, text);

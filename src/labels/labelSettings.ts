@@ -63,6 +63,19 @@ interface TillCode {
   readonly code: string;
 }
 
+/**
+ * Everything the digits of a label depend on. A person confirms it as a whole
+ * ("Dùng mã vạch này"); labels carry a barcode only while the settings still
+ * say what was confirmed, so a later edit takes the barcode off until confirmed again.
+ */
+export interface BarcodeSetup {
+  readonly layout: BarcodeLayout;
+  readonly prefix: number;
+  readonly tillCodes: readonly TillCode[];
+  /** A meat missing from the table takes the back office's meat type number as its till code. */
+  readonly useMeatTypeIds: boolean;
+}
+
 export interface LabelSettings {
   readonly printer: LabelPrinterChoice;
   readonly size: LabelSizeId;
@@ -71,6 +84,10 @@ export interface LabelSettings {
   readonly layout: BarcodeLayout;
   readonly prefix: number;
   readonly tillCodes: readonly TillCode[];
+  /** "Dùng số loại thịt của hệ thống làm mã hàng". */
+  readonly useMeatTypeIds: boolean;
+  /** The setup a person confirmed for the till; undefined until one did. */
+  readonly barcodeConfirmed: BarcodeSetup | undefined;
   readonly shopName: string;
   // The direct printer's setup; kept whichever printer is chosen.
   readonly language: LabelPrinterLanguage;
@@ -84,6 +101,11 @@ export interface LabelSettings {
   readonly gapMm: number;
   /** The roll of an ESC/POS receipt printer. */
   readonly receiptPaperMm: ReceiptPaperMm;
+  /**
+   * A person said this printer never answers status queries ("Máy này không
+   * trả lời trạng thái"): jobs go without an answer. Otherwise a job waits for one.
+   */
+  readonly printerIgnoresStatus: boolean;
 }
 
 export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
@@ -93,6 +115,9 @@ export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
   layout: 'item5-weight5',
   prefix: DEFAULT_PREFIX,
   tillCodes: [],
+  useMeatTypeIds: false,
+  // Nobody has compared the defaults with the shop's till.
+  barcodeConfirmed: undefined,
   shopName: '',
   language: 'tspl',
   dpi: 203,
@@ -101,6 +126,7 @@ export const DEFAULT_LABEL_SETTINGS: LabelSettings = {
   darkness: 8,
   gapMm: 2,
   receiptPaperMm: 58,
+  printerIgnoresStatus: false,
 };
 
 const SHOP_NAME_MAX = 40;
@@ -119,6 +145,8 @@ export interface LabelSettingsDraft {
   readonly prefixText: string;
   /** One entry a line, "Tên thịt = mã". */
   readonly tillCodesText: string;
+  readonly useMeatTypeIds: boolean;
+  readonly barcodeConfirmed: BarcodeSetup | undefined;
   readonly shopName: string;
   readonly language: LabelPrinterLanguage;
   readonly dpi: PrinterDpi;
@@ -127,6 +155,7 @@ export interface LabelSettingsDraft {
   readonly darknessText: string;
   readonly gapText: string;
   readonly receiptPaperMm: ReceiptPaperMm;
+  readonly printerIgnoresStatus: boolean;
 }
 
 export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraft {
@@ -137,6 +166,8 @@ export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraf
     layout: settings.layout,
     prefixText: String(settings.prefix),
     tillCodesText: settings.tillCodes.map((t) => `${t.meatName} = ${t.code}`).join('\n'),
+    useMeatTypeIds: settings.useMeatTypeIds,
+    barcodeConfirmed: settings.barcodeConfirmed,
     shopName: settings.shopName,
     language: settings.language,
     dpi: settings.dpi,
@@ -145,6 +176,7 @@ export function draftOfLabelSettings(settings: LabelSettings): LabelSettingsDraf
     darknessText: String(settings.darkness),
     gapText: String(settings.gapMm),
     receiptPaperMm: settings.receiptPaperMm,
+    printerIgnoresStatus: settings.printerIgnoresStatus,
   };
 }
 
@@ -161,8 +193,12 @@ export function prefixOfText(text: string): number | undefined {
     : undefined;
 }
 
-/** The settings a draft says, or the Vietnamese sentence saying what is wrong with it. */
-export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelSettings {
+type ParsedBarcodeSetup =
+  | { readonly setup: BarcodeSetup; readonly error?: undefined }
+  | { readonly setup?: undefined; readonly error: string };
+
+/** The barcode setup a draft says: its layout, prefix, till code table and meat type choice. */
+function parseBarcodeSetup(draft: LabelSettingsDraft): ParsedBarcodeSetup {
   const prefix = prefixOfText(draft.prefixText);
   if (prefix === undefined) {
     return { error: `Tiền tố phải là số từ ${MIN_PREFIX} đến ${MAX_PREFIX}.` };
@@ -179,6 +215,16 @@ export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelS
     if (problem !== undefined) return { error: `${at}: ${problem}` };
     tillCodes.push(entry);
   }
+  return {
+    setup: { layout: draft.layout, prefix, tillCodes, useMeatTypeIds: draft.useMeatTypeIds },
+  };
+}
+
+/** The settings a draft says, or the Vietnamese sentence saying what is wrong with it. */
+export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelSettings {
+  const barcode = parseBarcodeSetup(draft);
+  if (barcode.error !== undefined) return { error: barcode.error };
+  const { prefix, tillCodes, useMeatTypeIds } = barcode.setup;
   const shopName = draft.shopName.trim();
   if (shopName.length > SHOP_NAME_MAX) {
     return { error: `Tên cửa hàng dài quá ${SHOP_NAME_MAX} ký tự.` };
@@ -200,6 +246,7 @@ export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelS
     if (parsed.error !== undefined) return { error: parsed.error };
   }
   const { printer, size, autoPrint, layout, language, dpi, connection, receiptPaperMm } = draft;
+  const { printerIgnoresStatus, barcodeConfirmed } = draft;
   return {
     settings: {
       printer,
@@ -208,6 +255,8 @@ export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelS
       layout,
       prefix,
       tillCodes,
+      useMeatTypeIds,
+      barcodeConfirmed,
       shopName,
       language,
       dpi,
@@ -216,6 +265,7 @@ export function parseLabelSettingsDraft(draft: LabelSettingsDraft): ParsedLabelS
       darkness,
       gapMm,
       receiptPaperMm,
+      printerIgnoresStatus,
     },
   };
 }
@@ -264,6 +314,47 @@ export function parsePrinterAddress(text: string): ParsedPrinterAddress {
   return { host: host.replace(/^\[|\]$/g, ''), port };
 }
 
+/** The barcode setup the settings are in now. */
+export function barcodeSetupOf(settings: LabelSettings): BarcodeSetup {
+  const { layout, prefix, tillCodes, useMeatTypeIds } = settings;
+  return { layout, prefix, tillCodes, useMeatTypeIds };
+}
+
+function sameBarcodeSetup(a: BarcodeSetup, b: BarcodeSetup): boolean {
+  return (
+    a.layout === b.layout &&
+    a.prefix === b.prefix &&
+    a.useMeatTypeIds === b.useMeatTypeIds &&
+    a.tillCodes.length === b.tillCodes.length &&
+    a.tillCodes.every((t, i) => {
+      const other = b.tillCodes[i];
+      return (
+        other !== undefined &&
+        meatKey(t.meatName) === meatKey(other.meatName) &&
+        t.code === other.code
+      );
+    })
+  );
+}
+
+/** Whether labels may carry a barcode: what was confirmed is what is set. */
+export function barcodeSetupConfirmed(settings: LabelSettings): boolean {
+  const confirmed = settings.barcodeConfirmed;
+  return confirmed !== undefined && sameBarcodeSetup(confirmed, barcodeSetupOf(settings));
+}
+
+/** Whether the draft, as typed, is the setup it says was confirmed. */
+export function draftBarcodeConfirmed(draft: LabelSettingsDraft): boolean {
+  const { setup } = parseBarcodeSetup(draft);
+  const confirmed = draft.barcodeConfirmed;
+  return setup !== undefined && confirmed !== undefined && sameBarcodeSetup(confirmed, setup);
+}
+
+/** The settings with their barcode setup as it is now confirmed ("Dùng mã vạch này"). */
+export function withBarcodeConfirmed(settings: LabelSettings): LabelSettings {
+  return { ...settings, barcodeConfirmed: barcodeSetupOf(settings) };
+}
+
 function tillCodeProblem(
   entry: TillCode,
   earlier: readonly TillCode[],
@@ -292,6 +383,10 @@ function parseStoredLabelSettings(text: string): LabelSettings | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const record = stored as Record<string, unknown>;
   const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = record;
+  // Saved before the meat type choice and the confirmation existed: neither was made.
+  const useMeatTypeIds = record.useMeatTypeIds ?? false;
+  const barcodeConfirmed =
+    record.barcodeConfirmed === undefined ? undefined : storedBarcodeSetup(record.barcodeConfirmed);
   // A record saved before the direct printer existed has none of its fields: they take the defaults.
   const direct = { ...directPrinterDefaults(), ...definedOnly(record, DIRECT_PRINTER_FIELDS) };
   if (
@@ -301,21 +396,17 @@ function parseStoredLabelSettings(text: string): LabelSettings | undefined {
     !BARCODE_LAYOUTS.includes(layout as BarcodeLayout) ||
     typeof prefix !== 'number' ||
     typeof shopName !== 'string' ||
-    !Array.isArray(tillCodes) ||
-    !tillCodes.every(
-      (t: unknown) =>
-        typeof t === 'object' &&
-        t !== null &&
-        typeof (t as TillCode).meatName === 'string' &&
-        typeof (t as TillCode).code === 'string',
-    ) ||
+    !isTillCodeList(tillCodes) ||
+    typeof useMeatTypeIds !== 'boolean' ||
+    barcodeConfirmed === null ||
     !PRINTER_LANGUAGES.includes(direct.language as LabelPrinterLanguage) ||
     !PRINTER_DPIS.includes(direct.dpi as PrinterDpi) ||
     !PRINTER_CONNECTIONS.includes(direct.connection as LabelPrinterConnection) ||
     typeof direct.address !== 'string' ||
     typeof direct.darkness !== 'number' ||
     typeof direct.gapMm !== 'number' ||
-    !RECEIPT_PAPERS.includes(direct.receiptPaperMm as ReceiptPaperMm)
+    !RECEIPT_PAPERS.includes(direct.receiptPaperMm as ReceiptPaperMm) ||
+    typeof direct.printerIgnoresStatus !== 'boolean'
   ) {
     return undefined;
   }
@@ -327,12 +418,39 @@ function parseStoredLabelSettings(text: string): LabelSettings | undefined {
       autoPrint,
       layout: layout as BarcodeLayout,
       prefix,
-      tillCodes: tillCodes as TillCode[],
+      tillCodes,
+      useMeatTypeIds,
+      barcodeConfirmed,
       shopName,
       ...(direct as Pick<LabelSettings, DirectPrinterField>),
     }),
   );
   return parsed.settings;
+}
+
+function isTillCodeList(value: unknown): value is TillCode[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (t: unknown) =>
+        typeof t === 'object' &&
+        t !== null &&
+        typeof (t as TillCode).meatName === 'string' &&
+        typeof (t as TillCode).code === 'string',
+    )
+  );
+}
+
+/** A stored confirmation, or null when it is not one this app writes. */
+function storedBarcodeSetup(value: unknown): BarcodeSetup | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { layout, prefix, tillCodes, useMeatTypeIds } = value as Record<string, unknown>;
+  return BARCODE_LAYOUTS.includes(layout as BarcodeLayout) &&
+    typeof prefix === 'number' &&
+    isTillCodeList(tillCodes) &&
+    typeof useMeatTypeIds === 'boolean'
+    ? { layout: layout as BarcodeLayout, prefix, tillCodes, useMeatTypeIds }
+    : null;
 }
 
 const DIRECT_PRINTER_FIELDS = [
@@ -343,13 +461,24 @@ const DIRECT_PRINTER_FIELDS = [
   'darkness',
   'gapMm',
   'receiptPaperMm',
+  'printerIgnoresStatus',
 ] as const;
 type DirectPrinterField = (typeof DIRECT_PRINTER_FIELDS)[number];
 
 function directPrinterDefaults(): Record<DirectPrinterField, unknown> {
   const { language, dpi, connection, address, darkness, gapMm, receiptPaperMm } =
     DEFAULT_LABEL_SETTINGS;
-  return { language, dpi, connection, address, darkness, gapMm, receiptPaperMm };
+  const { printerIgnoresStatus } = DEFAULT_LABEL_SETTINGS;
+  return {
+    language,
+    dpi,
+    connection,
+    address,
+    darkness,
+    gapMm,
+    receiptPaperMm,
+    printerIgnoresStatus,
+  };
 }
 
 function definedOnly(
@@ -391,6 +520,7 @@ export async function saveLabelSettings(
 ): Promise<void> {
   const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = settings;
   const { language, dpi, connection, address, darkness, gapMm, receiptPaperMm } = settings;
+  const { printerIgnoresStatus, useMeatTypeIds, barcodeConfirmed } = settings;
   await store.setString(
     LABEL_SETTINGS_KEY,
     JSON.stringify({
@@ -400,6 +530,9 @@ export async function saveLabelSettings(
       layout,
       prefix,
       tillCodes,
+      useMeatTypeIds,
+      // Left out until confirmed: JSON drops an undefined field.
+      barcodeConfirmed,
       shopName,
       language,
       dpi,
@@ -408,6 +541,7 @@ export async function saveLabelSettings(
       darkness,
       gapMm,
       receiptPaperMm,
+      printerIgnoresStatus,
     }),
   );
 }

@@ -1,6 +1,13 @@
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
-import { DEFAULT_LABEL_SETTINGS, LABEL_SETTINGS_KEY, loadLabelSettings } from './labelSettings';
-import { LabelSettingsState } from './labelSettingsState';
+import {
+  DEFAULT_LABEL_SETTINGS,
+  LABEL_SETTINGS_KEY,
+  labelSize,
+  loadLabelSettings,
+  type LabelSettingsDraft,
+  type LabelSizeId,
+} from './labelSettings';
+import { barsReadableAt, LabelSettingsState, nearestReadableSize } from './labelSettingsState';
 
 function dialog(preferences = new MemoryPreferenceStore()) {
   const onSaved = vi.fn();
@@ -75,5 +82,37 @@ describe('label settings state', () => {
     expect(state._error).toBe('Không lưu được cài đặt tem. Thử lại.');
     expect(state._saved).toBe(false);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+});
+
+describe('readable bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[LabelSizeId, 203 | 300, boolean, LabelSizeId]>([
+    ['50x30', 203, true, '50x30'],
+    // 2-dot modules, 0.25 mm: under 80 % of 0.33 mm.
+    ['40x30', 203, false, '50x30'],
+    ['58x40', 203, true, '58x40'],
+    ['40x30', 300, true, '40x30'],
+  ])('%s mm at %i dpi: readable %s, nearest readable %s', (id, dpi, readable, nearest) => {
+    expect(barsReadableAt(labelSize(id), dpi)).toBe(readable);
+    expect(nearestReadableSize(labelSize(id), dpi)?.id).toBe(nearest);
+  });
+
+  it.each<[string, Partial<LabelSettingsDraft>, string]>([
+    [
+      'the system printer',
+      { printer: 'system' },
+      'Tem 40 × 30 mm ở 203 dpi in vạch mỏng quá, máy quét có thể không đọc được. Nên chọn 50 × 30 mm.',
+    ],
+    ['a 300 dpi printer', { printer: 'direct', dpi: 300 }, ''],
+    ['a receipt printer, whose roll sets the width', { printer: 'direct', language: 'escpos' }, ''],
+    ['no printer', { printer: 'none' }, ''],
+  ])('the warning for 40 × 30 mm with %s', async (_, change, warning) => {
+    const { state } = dialog();
+    await vi.advanceTimersByTimeAsync(0);
+    state._change({ size: '40x30', ...change });
+    expect(state._sizeWarning).toBe(warning);
   });
 });

@@ -1,6 +1,6 @@
 import { DIGITS_MM, labelLayout } from './labelLayout';
 import { labelForLine } from './labelRules';
-import { DEFAULT_LABEL_SETTINGS, LABEL_SIZES } from './labelSettings';
+import { DEFAULT_LABEL_SETTINGS, LABEL_SIZES, withBarcodeConfirmed } from './labelSettings';
 import { labelSvg } from './labelSvg';
 
 const LINE = { id: 57, meat_type: 'Ba rọi', meat_type_id: 12, weight: 1.234 };
@@ -38,7 +38,11 @@ describe('labelLayout', () => {
           created_at: '2024-03-05T08:07:00',
         },
         undefined,
-        { ...DEFAULT_LABEL_SETTINGS, shopName: 'Cô Ba' },
+        withBarcodeConfirmed({
+          ...DEFAULT_LABEL_SETTINGS,
+          useMeatTypeIds: true,
+          shopName: 'Cô Ba',
+        }),
         { staffName: 'An', reprint: true },
       );
       const { barcode } = labelLayout(label, size);

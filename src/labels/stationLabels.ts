@@ -1,4 +1,4 @@
-import { LINE_KEYS, type JsonRecord } from '../base/records';
+import { LINE_KEYS, orderItemIsDeleted, orderLines, type JsonRecord } from '../base/records';
 import type { LabelPrintService } from '../platform/types';
 import type { LabelDialogProps } from './labelDialogState';
 import { drawLabel, labelPrintJob } from './labelDrawing';
@@ -17,10 +17,36 @@ export interface StationLabelsState {
   readonly printed: ReadonlySet<string>;
   /** Lines whose automatic label did not print ("chưa in"). */
   readonly notPrinted: ReadonlySet<string>;
+  /**
+   * Automatic labels that did not print, by line id, until each is printed or
+   * dismissed: what "In các tem chưa in" prints again.
+   */
+  readonly missed: ReadonlyMap<string, MissedLabel>;
   /** The direct printer's trouble, while it has one (paused, paper out, no answer). */
   readonly printerProblem: string | undefined;
   /** The "Tem cân" preview while it is open. */
   readonly dialog: LabelDialogProps | undefined;
+}
+
+/** A line whose automatic label did not print, with its order as it was then. */
+export interface MissedLabel {
+  readonly line: JsonRecord;
+  readonly order: JsonRecord | undefined;
+}
+
+/**
+ * The ids of the order's lines whose automatic label did not print, in the
+ * order's own order; a voided line needs no label.
+ */
+export function missedLabelIds(
+  order: JsonRecord | undefined,
+  missed: ReadonlyMap<string, MissedLabel>,
+): string[] {
+  if (missed.size === 0) return [];
+  return orderLines(order)
+    .filter((line) => !orderItemIsDeleted(line))
+    .map(lineIdOf)
+    .filter((id) => missed.has(id));
 }
 
 /** The one automatic label that did not go out: shown, never blocking weighing. */
@@ -51,6 +77,7 @@ export class StationLabels {
   private printed: ReadonlySet<string> = new Set();
   /** Lines whose automatic label the system's print refused (the direct queue keeps its own). */
   private refused: ReadonlySet<string> = new Set();
+  private missed: ReadonlyMap<string, MissedLabel> = new Map();
   private dialog: LabelDialogProps | undefined;
   private state: StationLabelsState;
   private stopQueue: (() => void) | undefined;
@@ -95,7 +122,31 @@ export class StationLabels {
     const settings = this.settings;
     if (!settings.autoPrint || settings.printer === 'none') return;
     const label = this.labelOf(line, order);
-    void this.printAuto(label, recordedAt);
+    void this.printAuto(label, { line, order }, recordedAt);
+  }
+
+  /**
+   * "In các tem chưa in": the missed labels of these lines, one after another,
+   * as labels asked for now. Resolves with why the first that failed did not
+   * print (the rest wait for the next try), or undefined once all printed.
+   */
+  async printMissed(lineIds: readonly string[]): Promise<string | undefined> {
+    for (const id of lineIds) {
+      const missed = this.missed.get(id);
+      if (missed === undefined || this.disposed) continue;
+      const label = this.labelOf(missed.line, missed.order);
+      const failure = await this.printNow(label, { auto: false });
+      if (failure !== undefined) return failure;
+      this.markPrinted(label.lineId);
+    }
+    return undefined;
+  }
+
+  /** "Bỏ qua các tem chưa in": the person has seen to these bags. */
+  dismissMissed(lineIds: readonly string[]): void {
+    if (!lineIds.some((id) => this.missed.has(id))) return;
+    this.missed = new Map([...this.missed].filter(([id]) => !lineIds.includes(id)));
+    this.publish();
   }
 
   /** Opens "Tem cân" for the line; a line printed before gets its reprint. */
@@ -137,37 +188,54 @@ export class StationLabels {
     });
   }
 
-  private async printAuto(label: LabelModel, recordedAt: number): Promise<void> {
-    const settings = this.settings;
-    let failure: string | undefined;
-    if (settings.printer === 'direct') {
-      const outcome = await this.queue.print(label, { auto: true, recordedAt });
-      failure = outcome.printed ? undefined : outcome.reason;
-    } else {
-      try {
-        const drawing = await drawLabel(label, labelSize(settings.size));
-        await this.printService.print(labelPrintJob(label, drawing));
-      } catch {
-        failure = AUTO_PRINT_FAILED;
-      }
-    }
+  private async printAuto(
+    label: LabelModel,
+    missed: MissedLabel,
+    recordedAt: number,
+  ): Promise<void> {
+    const direct = this.settings.printer === 'direct';
+    const failure = await this.printNow(label, { auto: true, recordedAt });
     if (this.disposed) return;
     if (failure === undefined) {
       this.markPrinted(label.lineId);
       return;
     }
-    if (settings.printer !== 'direct' && label.lineId !== '') {
-      this.refused = new Set([...this.refused, label.lineId]);
+    if (label.lineId !== '') {
+      if (!direct) this.refused = new Set([...this.refused, label.lineId]);
+      this.missed = new Map([...this.missed, [label.lineId, missed]]);
       this.publish();
     }
     this.onAutoPrintFailed?.({ lineId: label.lineId, reason: failure });
   }
 
+  /** Prints the label on the printer in use; why it did not, or undefined once it did. */
+  private async printNow(
+    label: LabelModel,
+    options: { auto: boolean; recordedAt?: number },
+  ): Promise<string | undefined> {
+    const settings = this.settings;
+    if (settings.printer === 'direct') {
+      const outcome = await this.queue.print(label, options);
+      return outcome.printed ? undefined : outcome.reason;
+    }
+    try {
+      const drawing = await drawLabel(label, labelSize(settings.size));
+      await this.printService.print(labelPrintJob(label, drawing));
+      return undefined;
+    } catch {
+      return AUTO_PRINT_FAILED;
+    }
+  }
+
   private markPrinted(lineId: string): void {
-    if (lineId === '' || this.printed.has(lineId)) return;
+    if (lineId === '') return;
+    if (this.printed.has(lineId) && !this.missed.has(lineId)) return;
     this.printed = new Set([...this.printed, lineId]);
     if (this.refused.has(lineId))
       this.refused = new Set([...this.refused].filter((id) => id !== lineId));
+    if (this.missed.has(lineId)) {
+      this.missed = new Map([...this.missed].filter(([id]) => id !== lineId));
+    }
     this.publish();
   }
 
@@ -186,6 +254,7 @@ export class StationLabels {
         this.refused.size === 0
           ? queue.notPrinted
           : new Set([...queue.notPrinted, ...this.refused]),
+      missed: this.missed,
       printerProblem: queue.settings.printer === 'direct' ? queue.problem : undefined,
       dialog: this.dialog,
     };

@@ -266,9 +266,10 @@ export class LabelPrintUnavailable extends Error {
 export interface LabelPrintService {
   /**
    * Hands the label to the print system at its own paper size, without margins.
-   * Resolves once it has been handed over (the system's dialog may still be
+   * Resolves once the system took it as a print job (its dialog may still be
    * open); rejects with {@link LabelPrintUnavailable} when there is no print
-   * system, or with the platform's failure when handing it over failed.
+   * system or it took no job (a tablet without printing), or with the
+   * platform's failure when handing it over failed.
    */
   print(job: LabelPrintJob): Promise<void>;
 }
@@ -334,13 +335,19 @@ export class LabelPrinterFailure extends Error {
   }
 }
 
-/** An open connection to a label printer. Its owner closes it; nothing else does. */
+/**
+ * An open connection to a label printer. Its owner ends it, with {@link close}
+ * when all it wrote should reach the printer, with {@link abort} when not;
+ * nothing else does.
+ */
 export interface LabelPrinterLink {
   /** Whether the printer can answer on this link (a way back for status queries). */
   readonly canRead: boolean;
   /**
-   * Sends the bytes. Resolves once the platform has handed all of them to the
-   * device (not once they are printed); rejects with a {@link LabelPrinterFailure}.
+   * Sends the bytes. Resolves once the platform has handed all of them on (to
+   * the device over USB, to the tablet's own send buffer over TCP): not proof
+   * that the printer has them, only its answer or {@link close} is. Rejects
+   * with a {@link LabelPrinterFailure}.
    */
   write(bytes: Uint8Array): Promise<void>;
   /**
@@ -349,10 +356,19 @@ export interface LabelPrinterLink {
    */
   read(waitMs: number): Promise<Uint8Array>;
   /**
-   * Releases the device, dropping whatever has not gone out yet, so that a late
-   * write never reaches the printer. Closing twice does nothing.
+   * Ends the link once everything written has gone out, then releases the
+   * device. Resolves when the printer has taken it all (over TCP: it closed
+   * its end after ours, within 2 s); rejects with a {@link LabelPrinterFailure}
+   * when that could not be seen, the device released all the same. A link
+   * closed or aborted already resolves at once.
    */
   close(): Promise<void>;
+  /**
+   * Drops whatever has not gone out yet (a write in progress fails) and
+   * releases the device at once, so that a late write never reaches the
+   * printer. Aborting twice, or after {@link close}, does nothing more.
+   */
+  abort(): Promise<void>;
 }
 
 /**
@@ -381,7 +397,8 @@ export interface LabelPrinter {
   choose(connection: 'usb' | 'serial'): Promise<LabelPrinterDevice | undefined>;
   /**
    * Opens the printer. `onLost` is called once if the device goes away while
-   * the link is open (not after `close`). Rejects with a {@link LabelPrinterFailure}.
+   * the link is open (not once it is being closed or aborted). Rejects with a
+   * {@link LabelPrinterFailure}.
    */
   open(target: LabelPrinterTarget, onLost: () => void): Promise<LabelPrinterLink>;
   /** Calls `listener` each time a printer the app may use is attached; returns the call that stops listening. */

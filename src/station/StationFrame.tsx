@@ -7,6 +7,7 @@ import { _CameraPanel } from '../camera/CameraPanel';
 import { _HistoryDialog } from '../history/HistoryDialog';
 import { LabelDialog } from '../labels/LabelDialog';
 import { LabelSettingsDialog } from '../labels/LabelSettingsDialog';
+import { missedLabelIds } from '../labels/stationLabels';
 import { ScaleSettingsDialog } from '../scale/ScaleSettingsDialog';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
@@ -118,6 +119,8 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
   const onToggleSounds = useCallback(() => actions._toggleSounds(), [actions]);
   const onLabelSettings = useCallback(() => actions._openLabelSettings(), [actions]);
   const onPrintLabel = useCallback((line: JsonRecord) => actions._printLabel(line), [actions]);
+  const onPrintMissed = useCallback(() => void actions._printMissedLabels(), [actions]);
+  const onDismissMissed = useCallback(() => actions._dismissMissedLabels(), [actions]);
   const labels = snapshot.labels;
   const historyLabels = useMemo(
     () => ({ printed: labels.printed, notPrinted: labels.notPrinted, onPrint: onPrintLabel }),
@@ -165,7 +168,10 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
         soundsOn={snapshot.soundsOn}
         onToggleSounds={onToggleSounds}
         printerProblem={labels.printerProblem}
+        missedLabels={missedLabelIds(snapshot.order, labels.missed).length}
         onLabelSettings={onLabelSettings}
+        onPrintMissed={onPrintMissed}
+        onDismissMissed={onDismissMissed}
         onPrintLabel={onPrintLabel}
         onHistory={onHistory}
         onChangeStaff={onChangeStaff}
@@ -196,7 +202,10 @@ interface StationPanelsProps {
   soundsOn: boolean;
   onToggleSounds: () => void;
   printerProblem: string | undefined;
+  missedLabels: number;
   onLabelSettings: () => void;
+  onPrintMissed: () => void;
+  onDismissMissed: () => void;
   onPrintLabel: (line: JsonRecord) => void;
   onHistory: () => void;
   onChangeStaff: () => void;
@@ -230,7 +239,10 @@ const StationPanels = memo(function StationPanels({
   soundsOn,
   onToggleSounds,
   printerProblem,
+  missedLabels,
   onLabelSettings,
+  onPrintMissed,
+  onDismissMissed,
   onPrintLabel,
   onHistory,
   onChangeStaff,
@@ -245,8 +257,11 @@ const StationPanels = memo(function StationPanels({
       working={busy && !recording}
       soundsOn={soundsOn}
       printerProblem={printerProblem}
+      missedLabels={missedLabels}
       onHistory={onHistory}
       onLabelSettings={onLabelSettings}
+      onPrintMissed={onPrintMissed}
+      onDismissMissed={onDismissMissed}
       onToggleSounds={onToggleSounds}
       onChangeStaff={onChangeStaff}
     />

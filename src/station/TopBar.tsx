@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import {
   HistoryIcon,
@@ -32,8 +34,11 @@ export const _TopBar = memo(function _TopBar({
   working,
   soundsOn,
   printerProblem,
+  missedLabels,
   onHistory,
   onLabelSettings,
+  onPrintMissed,
+  onDismissMissed,
   onToggleSounds,
   onChangeStaff,
 }: {
@@ -44,8 +49,12 @@ export const _TopBar = memo(function _TopBar({
   soundsOn: boolean;
   /** The label printer's trouble, shown on its button. */
   printerProblem: string | undefined;
+  /** Labels of the current order that did not print: counted on the printer button. */
+  missedLabels: number;
   onHistory: () => void;
   onLabelSettings: () => void;
+  onPrintMissed: () => void;
+  onDismissMissed: () => void;
   onToggleSounds: () => void;
   onChangeStaff: () => void;
 }) {
@@ -81,16 +90,26 @@ export const _TopBar = memo(function _TopBar({
       >
         Lịch sử đơn
       </Button>
-      <Tooltip title={printerProblem ?? 'Máy in tem'} enterTouchDelay={400}>
-        <IconButton
-          aria-label="Máy in tem"
-          aria-description={printerProblem}
-          onClick={() => onLabelSettings()}
-          sx={{ ...soundButtonSx, color: printerProblem === undefined ? undefined : LIGHT_RED }}
-        >
-          <PrintIcon />
-        </IconButton>
-      </Tooltip>
+      {missedLabels > 0 ? (
+        <MissedLabelsButton
+          count={missedLabels}
+          printerProblem={printerProblem}
+          onPrint={onPrintMissed}
+          onDismiss={onDismissMissed}
+          onSettings={onLabelSettings}
+        />
+      ) : (
+        <Tooltip title={printerProblem ?? 'Máy in tem'} enterTouchDelay={400}>
+          <IconButton
+            aria-label="Máy in tem"
+            aria-description={printerProblem}
+            onClick={() => onLabelSettings()}
+            sx={{ ...soundButtonSx, color: printerProblem === undefined ? undefined : LIGHT_RED }}
+          >
+            <PrintIcon />
+          </IconButton>
+        </Tooltip>
+      )}
       <Box sx={{ flex: 1 }} />
       {working && <CircularProgress size={22} aria-label="Đang xử lý" />}
       <IconButton
@@ -124,3 +143,57 @@ export const _TopBar = memo(function _TopBar({
     </Box>
   );
 });
+
+/**
+ * The printer button while labels of the current order did not print: the
+ * count in sight until each is printed or dismissed, and a menu to print them.
+ */
+function MissedLabelsButton({
+  count,
+  printerProblem,
+  onPrint,
+  onDismiss,
+  onSettings,
+}: {
+  count: number;
+  printerProblem: string | undefined;
+  onPrint: () => void;
+  onDismiss: () => void;
+  onSettings: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
+  const close = (then: () => void) => () => {
+    setAnchor(undefined);
+    then();
+  };
+  const text = `${count} tem chưa in`;
+  return (
+    <>
+      <Button
+        variant="outlined"
+        color="error"
+        startIcon={<PrintIcon />}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== undefined}
+        aria-description={printerProblem}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ ...barButtonSx, color: LIGHT_RED, minWidth: 0 }}
+      >
+        {text}
+      </Button>
+      <Menu open={anchor !== undefined} anchorEl={anchor} onClose={() => setAnchor(undefined)}>
+        <MenuItem onClick={close(onPrint)} sx={menuItemSx}>
+          In các tem chưa in
+        </MenuItem>
+        <MenuItem onClick={close(onDismiss)} sx={menuItemSx}>
+          Bỏ qua các tem chưa in
+        </MenuItem>
+        <MenuItem onClick={close(onSettings)} sx={menuItemSx}>
+          Máy in tem
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+const menuItemSx = { minHeight: 48, fontSize: 17 } as const;

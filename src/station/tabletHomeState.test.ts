@@ -4,7 +4,7 @@ import type { JsonRecord } from '../base/records';
 import { RequestFailure } from '../api/requestFailure';
 import type { ScaleSource } from '../base/buildSettings';
 import { DEFAULT_LABEL_SETTINGS, saveLabelSettings } from '../labels/labelSettings';
-import type { StationLabels } from '../labels/stationLabels';
+import { missedLabelIds, type StationLabels } from '../labels/stationLabels';
 import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
@@ -1079,6 +1079,47 @@ describe('a record the network sent twice', () => {
     const [kept] = o.activeLines();
     expect(print.jobs.map((job) => job.title)).toEqual([`Tem cân #${String(kept!['id'])}`]);
     expect(s.home._labels.printed).toEqual(new Set([String(kept!['id'])]));
+    s.home.dispose();
+  });
+
+  it('an automatic label that did not print stays counted after the next record, until it is printed again or dismissed', async () => {
+    const preferences = new MemoryPreferenceStore();
+    await saveLabelSettings(preferences, { ...DEFAULT_LABEL_SETTINGS, autoPrint: true });
+    const print = new MemoryLabelPrint();
+    const o = office([plainOrder]);
+    o.start(plainOrder.id);
+    o.setScale(1.5);
+    const s = station({ preferences, labels: testLabels(preferences, print).labels });
+    o.serve(s.api);
+    await shown(s);
+    const missed = () => missedLabelIds(s.home._order, s.home._labels.missed);
+    print.failure = new Error('no print service');
+    await s.home._record();
+    await vi.advanceTimersByTimeAsync(0);
+    print.failure = undefined;
+    o.setScale(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.home._record();
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = o.activeLines();
+    expect(missed()).toEqual([String(first!['id'])]);
+    expect(print.jobs).toHaveLength(1);
+
+    await s.home._printMissedLabels();
+    expect(print.jobs.map((job) => job.title)).toEqual([
+      `Tem cân #${String(second!['id'])}`,
+      `Tem cân #${String(first!['id'])}`,
+    ]);
+    expect(missed()).toEqual([]);
+
+    print.failure = new Error('no print service');
+    o.setScale(2.5);
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.home._record();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(missed()).toHaveLength(1);
+    s.home._dismissMissedLabels();
+    expect(missed()).toEqual([]);
     s.home.dispose();
   });
 

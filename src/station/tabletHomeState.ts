@@ -17,7 +17,11 @@ import { ScreenController } from '../base/screenController';
 import { weightText } from '../base/weightText';
 import type { HistoryDialogProps } from '../history/historyDialogState';
 import type { LabelSettingsDialogProps } from '../labels/labelSettingsState';
-import type { StationLabels, StationLabelsState } from '../labels/stationLabels';
+import {
+  missedLabelIds,
+  type StationLabels,
+  type StationLabelsState,
+} from '../labels/stationLabels';
 import type { BackKey, PreferenceStore } from '../platform';
 import { UNSTABLE_MESSAGE } from '../scale/liveScale';
 import type { ScaleSettingsDialogProps, ScaleSettingsTarget } from '../scale/scaleSettingsState';
@@ -183,6 +187,8 @@ export type StationActions = Pick<
   | '_openLabelSettings'
   | '_openScaleSettings'
   | '_printLabel'
+  | '_printMissedLabels'
+  | '_dismissMissedLabels'
   | '_answerConfirmation'
 >;
 
@@ -685,6 +691,24 @@ export class _TabletHomeState extends ScreenController {
         candidate !== undefined && sameId(candidate[ORDER_KEYS.id], line[LINE_KEYS.orderId]),
     );
     this.parts.labels.openLabel(line, order);
+  }
+
+  /**
+   * The printer button's "In các tem chưa in": the current order's automatic
+   * labels that did not print, printed now; why one did not, if one did not.
+   */
+  async _printMissedLabels(): Promise<void> {
+    const ids = missedLabelIds(this._order, this._labels.missed);
+    if (ids.length === 0) return;
+    const failure = await this.parts.labels.printMissed(ids);
+    if (failure !== undefined && this.mounted) {
+      this.setState(() => this._setError(`Tem chưa in: ${failure}`));
+    }
+  }
+
+  /** "Bỏ qua các tem chưa in": the person has seen to the current order's bags. */
+  _dismissMissedLabels(): void {
+    this.parts.labels.dismissMissed(missedLabelIds(this._order, this._labels.missed));
   }
 
   /** The top bar's "Máy in tem". */

@@ -5,12 +5,15 @@ import {
 import { MemoryPreferenceStore } from '../../platform/memory/memoryPreferenceStore';
 import { LabelPrinterFailure, type LabelPrinterDevice } from '../../platform/types';
 import { SCALE_BAUD_RATE_KEY, SCALE_PORT_KEY } from '../../scale/rememberedScale';
-import { labelForLine } from '../labelRules';
+import { scaleBarcode } from '../barcodeRules';
+import { labelForLine, type LabelModel } from '../labelRules';
 import { DEFAULT_LABEL_SETTINGS, saveLabelSettings, type LabelSettings } from '../labelSettings';
 import { bytesPerRow, type TextRasterizer } from './dotLayout';
 import {
   AUTO_LABEL_DROPPED,
   LabelPrinterQueue,
+  PRINTER_CANNOT_ANSWER,
+  PRINTER_NEVER_ANSWERED,
   PRINTER_SILENT,
   SCALE_ADAPTER_REFUSED,
 } from './labelPrinterQueue';
@@ -29,12 +32,11 @@ const fixedType: TextRasterizer = (_text, _height, maxWidth) => {
 };
 
 /** The label of line `id`, weighing `id` grams, so that its barcode tells the jobs apart. */
-const label = (id: number) =>
-  labelForLine(
-    { id, customer_name: 'Chị Lan', meat_type: 'Ba chỉ', meat_type_id: 12, weight: id / 1000 },
-    undefined,
-    DIRECT,
-  );
+function label(id: number): LabelModel {
+  const line = { id, customer_name: 'Chị Lan', meat_type: 'Ba chỉ', weight: id / 1000 };
+  const model = labelForLine(line, undefined, DIRECT);
+  return { ...model, barcode: scaleBarcode(DIRECT.layout, DIRECT.prefix, '12', model.weightText) };
+}
 
 /** The line ids of the jobs the printer took, in order, read back from their barcodes. */
 const printedLines = (printer: SimulatedLabelPrinter) =>
@@ -43,16 +45,21 @@ const printedLines = (printer: SimulatedLabelPrinter) =>
     return Number(data?.slice(7));
   });
 
+/** A station started on `preferences` (a tablet that ran before), or on new ones holding the settings and device. */
 async function station(
   options: {
     settings?: LabelSettings;
     device?: LabelPrinterDevice;
     desk?: SimulatedLabelPrinter;
+    preferences?: MemoryPreferenceStore;
   } = {},
 ) {
-  const preferences = new MemoryPreferenceStore();
-  await saveLabelSettings(preferences, options.settings ?? DIRECT);
-  if (options.device !== undefined) await savePrinterDevice(preferences, options.device);
+  let preferences = options.preferences;
+  if (preferences === undefined) {
+    preferences = new MemoryPreferenceStore();
+    await saveLabelSettings(preferences, options.settings ?? DIRECT);
+    if (options.device !== undefined) await savePrinterDevice(preferences, options.device);
+  }
   const desk = options.desk ?? new SimulatedLabelPrinter({ device: PRINTER });
   const onNotPrinted = vi.fn();
   const queue = new LabelPrinterQueue({
@@ -62,7 +69,8 @@ async function station(
     onNotPrinted,
   });
   const started = queue.start();
-  await vi.advanceTimersByTimeAsync(0);
+  // Long enough for a printer that does not answer to be given up on.
+  await vi.advanceTimersByTimeAsync(1000);
   await started;
   return { queue, desk, preferences, onNotPrinted };
 }
@@ -162,6 +170,20 @@ describe('LabelPrinterQueue', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(queue.getState()).toMatchObject({ link: 'connected', problem: undefined });
     expect(desk.opens).toBe(2);
+    // Aborted, not closed: what the tablet still held of that job never went out.
+    expect(desk.aborts).toBe(1);
+  });
+
+  it('ends its link cleanly on dispose, so the label being sent still goes out whole', async () => {
+    const { queue, desk } = await station({ device: PRINTER });
+    desk.takesMs = 100;
+    const outcome = queue.print(label(1), { auto: false });
+    await vi.advanceTimersByTimeAsync(50);
+    queue.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toEqual({ printed: true });
+    expect(printedLines(desk)).toEqual([1]);
+    expect(desk).toMatchObject({ closes: 1, aborts: 0 });
   });
 
   it('shows paper out and an open cover as such, and prints again once the printer says it is ready', async () => {
@@ -229,4 +251,75 @@ describe('LabelPrinterQueue', () => {
       usbVendorId: 0x1a86,
     });
   });
+
+  describe('a printer that falls silent while out of paper, as some ZPL printers do', () => {
+    const silentWhenOut = () =>
+      new SimulatedLabelPrinter({ device: PRINTER, silentInTrouble: true });
+    /** A manual label's outcome, the printer given the time to answer. */
+    async function printNow(queue: LabelPrinterQueue, id: number) {
+      const outcome = queue.print(label(id), { auto: false });
+      await vi.advanceTimersByTimeAsync(1000);
+      return outcome;
+    }
+    const silent = { printed: false, reason: PRINTER_SILENT };
+
+    it('stays not ready on another link and after a restart, and is sent nothing until it answers again', async () => {
+      const desk = silentWhenOut();
+      const first = await station({ device: PRINTER, desk });
+      expect(await printNow(first.queue, 1)).toEqual({ printed: true });
+      desk.paperOut = true;
+      expect(await printNow(first.queue, 2)).toEqual(silent);
+
+      desk.unplug();
+      desk.replug();
+      expect(await printNow(first.queue, 3)).toEqual(silent);
+      first.queue.dispose();
+
+      const { queue } = await station({ desk, preferences: first.preferences });
+      expect(queue.getState().problem).toBe(PRINTER_SILENT);
+      expect(await printNow(queue, 4)).toEqual(silent);
+      expect(printedLines(desk)).toEqual([1]);
+      expect(desk.held).toEqual([]);
+
+      desk.loadPaper();
+      expect(await printNow(queue, 5)).toEqual({ printed: true });
+      expect(printedLines(desk)).toEqual([1, 5]);
+    });
+
+    it('counts a job printed only once the printer answers after it, and what it took meanwhile never comes out', async () => {
+      const desk = silentWhenOut();
+      desk.paperLeft = 1;
+      const { queue } = await station({ device: PRINTER, desk });
+      expect(await printNow(queue, 1)).toEqual({ printed: true });
+      // Ready when asked; the roll ends under this label, and the printer says nothing more.
+      expect(await printNow(queue, 2)).toEqual(silent);
+
+      desk.loadPaper();
+      expect(printedLines(desk)).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await printNow(queue, 3)).toEqual({ printed: true });
+      expect(printedLines(desk)).toEqual([1, 3]);
+    });
+  });
+
+  it.each([
+    ['never answers', { answersStatus: false }, false, PRINTER_NEVER_ANSWERED],
+    ['cannot answer on its link', { canRead: false }, false, PRINTER_CANNOT_ANSWER],
+    ['never answers, as the person said', { answersStatus: false }, true, undefined],
+    ['cannot answer on its link, as the person said', { canRead: false }, true, undefined],
+  ])(
+    'a printer that %s: refused with the reason, or printed once the link closed cleanly after the job',
+    async (_, answers, printerIgnoresStatus, refusal) => {
+      const desk = new SimulatedLabelPrinter({ device: PRINTER, ...answers });
+      const settings = { ...DIRECT, printerIgnoresStatus };
+      const { queue } = await station({ device: PRINTER, desk, settings });
+      const outcome = queue.print(label(1), { auto: false });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toEqual(
+        refusal === undefined ? { printed: true } : { printed: false, reason: refusal },
+      );
+      expect(desk.jobs).toHaveLength(refusal === undefined ? 1 : 0);
+      expect(desk.closes).toBe(refusal === undefined ? 1 : 0);
+    },
+  );
 });

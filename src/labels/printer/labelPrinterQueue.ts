@@ -4,6 +4,15 @@
 // its record is dropped (its line "chưa in"), so a printer that comes back
 // never prints old labels onto the wrong bags. Nothing here is awaited by the
 // station's record path.
+//
+// A job goes only to a printer that said it is ready, and counts printed only
+// once it answered again after the job: bytes handed to the tablet's own
+// buffers prove nothing. A printer that answered once and then falls silent is
+// in trouble (some do not answer while out of paper or with the head open),
+// on every later link and run, until it answers again. Only a printer the
+// person said never answers ("Máy này không trả lời trạng thái") and that never
+// did is sent jobs unasked; each of its jobs counts once the link closed
+// cleanly after it.
 import type {
   LabelPrinter,
   LabelPrinterConnection,
@@ -26,7 +35,13 @@ import {
 import type { TextRasterizer } from './dotLayout';
 import { isScaleAdapter, loadPrinterDevice, savePrinterDevice } from './printerDevice';
 import { labelPrinterJob, testLabel } from './printerJob';
-import { CONDITION_TEXTS, queryPrinterCondition, type PrinterCondition } from './printerStatus';
+import { emptyPrinterMemory, loadPrinterMemory, type PrinterMemory } from './printerMemory';
+import {
+  clearPrinter,
+  CONDITION_TEXTS,
+  queryPrinterCondition,
+  type PrinterCondition,
+} from './printerStatus';
 
 /** How long the printer may take to open, to answer, or to take a job, before it counts as failed. */
 const PRINTER_ANSWER_MS = 5000;
@@ -48,6 +63,11 @@ const FAILURE_TEXTS: Readonly<Record<LabelPrinterFailure['code'], string>> = {
   failed: 'Không gửi được tem tới máy in.',
 };
 export const PRINTER_SILENT = 'Máy in không trả lời. Kiểm tra giấy, nắp máy in và dây nối.';
+const IF_IT_NEVER_ANSWERS =
+  'Nếu máy này không bao giờ trả lời, chọn "Máy này không trả lời trạng thái" trong "Máy in tem".';
+export const PRINTER_NEVER_ANSWERED = `Máy in không trả lời khi được hỏi có sẵn sàng không, nên tem chưa được gửi. Kiểm tra giấy, nắp máy in và dây nối. ${IF_IT_NEVER_ANSWERS}`;
+export const PRINTER_CANNOT_ANSWER = `Máy in nối kiểu này không trả lời được, nên không biết máy có sẵn sàng không và tem chưa được gửi. ${IF_IT_NEVER_ANSWERS}`;
+const NOT_CONFIRMED = 'Máy in không xác nhận đã nhận hết tem.';
 export const AUTO_LABEL_DROPPED = 'Quá 10 giây chưa in được nên tem đã bỏ. Bấm In tem để in lại.';
 const NO_DIRECT_PRINTER = 'Chưa chọn máy in tem trực tiếp.';
 const NO_PRINTER_DEVICE = 'Chưa chọn máy in. Bấm Chọn máy in.';
@@ -74,6 +94,20 @@ class LateLabel extends PrinterProblem {
   constructor() {
     super(AUTO_LABEL_DROPPED, true);
   }
+}
+
+/** Ends a link: closed, so all it took reaches the printer, or aborted; whether the close was seen through. */
+async function endLink(link: LabelPrinterLink, graceful: boolean): Promise<boolean> {
+  if (graceful) {
+    try {
+      await withTimeout(link.close(), PRINTER_ANSWER_MS);
+      return true;
+    } catch {
+      // Not seen through: dropped below like any other.
+    }
+  }
+  await withTimeout(link.abort(), PRINTER_ANSWER_MS).catch(() => undefined);
+  return false;
 }
 
 function reasonOf(error: unknown): string {
@@ -169,14 +203,13 @@ export class LabelPrinterQueue {
   private device: LabelPrinterDevice | undefined;
 
   private link: LabelPrinterLink | undefined;
+  /** The printer each link is to, as the memory names it. */
+  private readonly printerOfLink = new WeakMap<LabelPrinterLink, string>();
   /** The open attempt whose link is (or will be) the current one; a lost or late link of another is ignored. */
   private linkAttempt: object | undefined;
   private opening: Promise<LabelPrinterLink> | undefined;
   private linkState: PrinterLinkState = 'off';
-  /** Whether the printer answered a status query on this link; one that did and then stops is in trouble. */
-  private linkAnswered = false;
-  /** Whether it stayed silent to one: it is not asked again on this link. */
-  private linkSilent = false;
+  private memory: PrinterMemory;
 
   private readonly jobs: Job[] = [];
   private sending: Job | undefined;
@@ -196,6 +229,7 @@ export class LabelPrinterQueue {
     this.preferences = options.preferences;
     this.rasterize = options.rasterize;
     this.onNotPrinted = options.onNotPrinted;
+    this.memory = emptyPrinterMemory(options.preferences);
     this.state = this.snapshot();
   }
 
@@ -210,13 +244,14 @@ export class LabelPrinterQueue {
     this.mounted = false;
     this.stopAttach?.();
     clearTimeout(this.recoverTimer);
-    for (const job of this.jobs.splice(0)) {
+    for (const job of this.jobs.filter((j) => j !== this.sending)) {
+      this.remove(job);
       clearTimeout(job.timer);
       job.done({ printed: false, reason: STOPPED });
     }
     this.linkAttempt = undefined;
-    void this.link?.close().catch(() => undefined);
-    this.link = undefined;
+    // A label being sent still goes out whole; the link is ended once it has (see pump).
+    if (this.sending === undefined) void this.endLinkAfterDispose(true);
     this.listeners.clear();
   }
 
@@ -232,11 +267,15 @@ export class LabelPrinterQueue {
     if (!this.mounted) return;
     const before = this.targetKey();
     const wasDirect = this.direct;
+    const ignoredStatus = this.settings.printerIgnoresStatus;
     this.stored = settings;
     if (!this.direct) {
       this.stopPrinting(NO_DIRECT_PRINTER);
     } else if (!wasDirect || this.targetKey() !== before) {
       void this.reconnect();
+    } else if (this.settings.printerIgnoresStatus !== ignoredStatus) {
+      // A printer refused for its silence may go now, or one let go unasked may not.
+      void this.recover();
     }
     this.publish();
   }
@@ -321,13 +360,15 @@ export class LabelPrinterQueue {
     this.stopAttach = this.printer.onAttach(() => {
       if (this.paused) void this.recover();
     });
-    const [{ settings }, device, preset, connections] = await Promise.all([
+    const [{ settings }, device, preset, connections, memory] = await Promise.all([
       loadLabelSettings(this.preferences),
       loadPrinterDevice(this.preferences),
       this.printer.preset().catch(() => undefined),
       this.printer.connections().catch(() => []),
+      loadPrinterMemory(this.preferences),
     ]);
     if (!this.mounted) return;
+    this.memory = memory;
     this.stored = settings;
     this.device = device;
     this.preset = preset;
@@ -359,16 +400,16 @@ export class LabelPrinterQueue {
     }
   }
 
-  /** Drops the link and looks for the printer again, holding the jobs meanwhile. */
+  /** Ends the link and looks for the printer again, holding the jobs meanwhile. */
   private async reconnect(): Promise<void> {
-    await this.dropLink();
+    await this.dropLink(true);
     this.paused = true;
     this.problem = undefined;
     await this.recover();
   }
 
   private stopPrinting(reason: string): void {
-    void this.dropLink();
+    void this.dropLink(true);
     this.linkState = 'off';
     this.paused = false;
     this.problem = undefined;
@@ -393,20 +434,20 @@ export class LabelPrinterQueue {
     }
     const attempt = {};
     this.linkAttempt = attempt;
-    this.setLinkState('connecting');
+    // A printer taking one job a link stays "connected" between them.
+    if (this.linkState !== 'connected') this.setLinkState('connecting');
     const opening = withTimeout(
       this.printer.open(target, () => this.lost(attempt)),
       PRINTER_ANSWER_MS,
-      (late) => void late.close().catch(() => undefined),
+      (late) => void late.abort().catch(() => undefined),
     ).then(
       (link) => {
         if (this.linkAttempt !== attempt || !this.mounted) {
-          void link.close().catch(() => undefined);
+          void link.abort().catch(() => undefined);
           throw new LabelPrinterFailure('lost');
         }
         this.link = link;
-        this.linkAnswered = false;
-        this.linkSilent = false;
+        this.printerOfLink.set(link, JSON.stringify(target));
         this.setLinkState('connected');
         return link;
       },
@@ -426,15 +467,23 @@ export class LabelPrinterQueue {
     return opening;
   }
 
-  /** Closes the link (dropping what it still holds) so the next job opens a fresh one. */
-  private async dropLink(): Promise<void> {
+  /**
+   * Ends the link so the next job opens a fresh one: closed when all it took
+   * may still reach the printer, aborted (dropping what it still holds) after
+   * a failure.
+   */
+  private async dropLink(graceful: boolean): Promise<void> {
     const link = this.link;
     this.link = undefined;
     this.linkAttempt = undefined;
     if (this.linkState !== 'off') this.setLinkState('disconnected');
-    if (link !== undefined) {
-      await withTimeout(link.close(), PRINTER_ANSWER_MS).catch(() => undefined);
-    }
+    if (link !== undefined) await endLink(link, graceful);
+  }
+
+  private async endLinkAfterDispose(graceful: boolean): Promise<void> {
+    const link = this.link;
+    this.link = undefined;
+    if (link !== undefined) await endLink(link, graceful);
   }
 
   /** The printer went away by itself (unplugged): the queue waits for it. */
@@ -451,20 +500,49 @@ export class LabelPrinterQueue {
     this.publish();
   }
 
-  /** What the printer says of itself; undefined when it cannot tell. */
-  private async condition(link: LabelPrinterLink): Promise<PrinterCondition | undefined> {
-    if (!link.canRead || this.linkSilent) return undefined;
+  /** What the printer says of itself; undefined when it did not answer (or cannot). */
+  private async ask(link: LabelPrinterLink): Promise<PrinterCondition | undefined> {
+    if (!link.canRead) return undefined;
     const condition = await withTimeout(
       queryPrinterCondition(link, this.language(), STATUS_WAIT_MS),
       PRINTER_ANSWER_MS,
     );
-    if (condition === undefined) {
-      if (this.linkAnswered) throw new PrinterProblem(PRINTER_SILENT);
-      this.linkSilent = true;
-      return undefined;
-    }
-    this.linkAnswered = true;
+    if (condition !== undefined) this.memory.answered.set(this.printerOf(link), true);
     return condition;
+  }
+
+  /**
+   * Whether a job may go: the printer said it is ready (true), or it is one
+   * the person said never answers and it never did (false). Otherwise raises
+   * why not. Whatever part of a job it may still hold is cleared first.
+   */
+  private async ready(link: LabelPrinterLink): Promise<boolean> {
+    if (this.memory.halfJob.has(this.printerOf(link))) await this.clear(link);
+    const condition = await this.ask(link);
+    if (condition !== undefined) {
+      if (condition !== 'ready') throw new PrinterProblem(CONDITION_TEXTS[condition], true);
+      return true;
+    }
+    if (this.memory.answered.has(this.printerOf(link))) throw new PrinterProblem(PRINTER_SILENT);
+    if (!this.settings.printerIgnoresStatus) {
+      throw new PrinterProblem(link.canRead ? PRINTER_NEVER_ANSWERED : PRINTER_CANNOT_ANSWER, true);
+    }
+    return false;
+  }
+
+  /**
+   * Empties the printer of a job it got part of. It is taken to hold none once
+   * this went out to a printer that answers (`answering`); one gone silent is
+   * not waited for, and is cleared again on its next link.
+   */
+  private async clear(link: LabelPrinterLink, answering = true): Promise<void> {
+    const clearing = clearPrinter(link, this.language(), STATUS_WAIT_MS, answering);
+    await withTimeout(clearing, PRINTER_ANSWER_MS);
+    if (answering) this.memory.halfJob.set(this.printerOf(link), false);
+  }
+
+  private printerOf(link: LabelPrinterLink): string {
+    return this.printerOfLink.get(link) ?? '';
   }
 
   private language() {
@@ -491,16 +569,12 @@ export class LabelPrinterQueue {
     try {
       const link = await this.ensureLink();
       this.preset = await this.printer.preset().catch(() => this.preset);
-      const condition = await this.condition(link);
-      if (condition !== undefined && condition !== 'ready') {
-        this.problem = CONDITION_TEXTS[condition];
-        return;
-      }
+      await this.ready(link);
       this.paused = false;
       this.problem = undefined;
     } catch (error) {
       this.problem = reasonOf(error);
-      if (!(error instanceof PrinterProblem && error.keepsLink)) await this.dropLink();
+      if (!(error instanceof PrinterProblem && error.keepsLink)) await this.dropLink(false);
     }
   }
 
@@ -529,8 +603,13 @@ export class LabelPrinterQueue {
         if (this.mounted && !(error instanceof LateLabel)) await this.pauseFor(error);
       }
       this.sending = undefined;
-      if (!this.mounted) return;
       this.remove(job);
+      if (!this.mounted) {
+        clearTimeout(job.timer);
+        job.done(outcome);
+        await this.endLinkAfterDispose(outcome.printed);
+        return;
+      }
       this.finish(job, outcome);
       if (!outcome.printed) this.failWaitingManual(outcome.reason);
     }
@@ -539,10 +618,7 @@ export class LabelPrinterQueue {
   private async send(job: Job): Promise<void> {
     const link = await this.ensureLink();
     this.preset = await this.printer.preset().catch(() => this.preset);
-    const condition = await this.condition(link);
-    if (condition !== undefined && condition !== 'ready') {
-      throw new PrinterProblem(CONDITION_TEXTS[condition], true);
-    }
+    const answers = await this.ready(link);
     let bytes: Uint8Array;
     try {
       bytes = labelPrinterJob(job.label, this.settings, this.language(), this.rasterize);
@@ -551,14 +627,39 @@ export class LabelPrinterQueue {
     }
     // Opening and asking may have taken a while: a label past its time is not sent late.
     if (job.dueAt !== undefined && Date.now() >= job.dueAt) throw new LateLabel();
+    // Until it is seen whole, the printer may hold part of it.
+    this.memory.halfJob.set(this.printerOf(link), true);
     await withTimeout(link.write(bytes), PRINTER_ANSWER_MS);
+    if (answers) await this.confirmByAnswer(link);
+    else await this.confirmByClose(link);
+    this.memory.halfJob.set(this.printerOf(link), false);
+  }
+
+  /** The printer's answer after the job: it has all of it, and it is still fit to print it. */
+  private async confirmByAnswer(link: LabelPrinterLink): Promise<void> {
+    const after = await this.ask(link);
+    if (after === 'ready') return;
+    // What it holds of the label would come out once someone fixes it, onto another bag.
+    // Silent, it may not hear the clear either: the next link clears it again.
+    await this.clear(link, after !== undefined).catch(() => undefined);
+    if (after === undefined) throw new PrinterProblem(PRINTER_SILENT);
+    throw new PrinterProblem(CONDITION_TEXTS[after], true);
+  }
+
+  /** A printer that never answers: its job is seen through by closing the link cleanly after it. */
+  private async confirmByClose(link: LabelPrinterLink): Promise<void> {
+    if (this.link === link) {
+      this.link = undefined;
+      this.linkAttempt = undefined;
+    }
+    if (!(await endLink(link, true))) throw new PrinterProblem(NOT_CONFIRMED);
   }
 
   private async pauseFor(error: unknown): Promise<void> {
     this.paused = true;
     this.problem = reasonOf(error);
-    // A printer that failed a job is closed, dropping what it still holds, so nothing of it prints late.
-    if (!(error instanceof PrinterProblem && error.keepsLink)) await this.dropLink();
+    // A printer that failed a job is aborted, dropping what it still holds, so nothing of it prints late.
+    if (!(error instanceof PrinterProblem && error.keepsLink)) await this.dropLink(false);
     this.scheduleRecovery();
   }
 

@@ -1,6 +1,12 @@
-import { ean13CheckDigit } from '../barcodeRules';
-import { labelForLine } from '../labelRules';
-import { DEFAULT_LABEL_SETTINGS, LABEL_SIZES } from '../labelSettings';
+import { ean13CheckDigit, scaleBarcode } from '../barcodeRules';
+import { labelForLine, type LabelModel } from '../labelRules';
+import {
+  MemoryLabelPrinter,
+  SimulatedLabelPrinter,
+} from '../../platform/memory/memoryLabelPrinter';
+import { MemoryPreferenceStore } from '../../platform/memory/memoryPreferenceStore';
+import type { LabelPrinterLanguage } from '../../platform/types';
+import { DEFAULT_LABEL_SETTINGS, LABEL_SIZES, saveLabelSettings } from '../labelSettings';
 import {
   bytesPerRow,
   moduleDots,
@@ -8,25 +14,30 @@ import {
   type TextRasterizer,
 } from './dotLayout';
 import { escPosLabel } from './escPos';
+import { LabelPrinterQueue } from './labelPrinterQueue';
+import { savePrinterDevice } from './printerDevice';
 import { tsplLabel } from './tspl';
 import { zplLabel } from './zpl';
 
-// A label as the station would print it, with every row filled in.
-const LABEL = labelForLine(
-  {
-    id: 57,
-    order_code: 'DH00012',
-    customer_name: 'Trần Văn Hùng',
-    customer_phone: '0912 345 678',
-    meat_type: 'Ba rọi',
-    meat_type_id: 12,
-    weight: 1.234,
-    created_at: '2024-03-05T08:07:00',
-  },
-  undefined,
-  { ...DEFAULT_LABEL_SETTINGS, shopName: 'Cô Ba' },
-  { staffName: 'An' },
-);
+// A label as the station would print it, with every row filled in: till code 12's barcode among them.
+const LABEL = ((): LabelModel => {
+  const label = labelForLine(
+    {
+      id: 57,
+      order_code: 'DH00012',
+      customer_name: 'Trần Văn Hùng',
+      customer_phone: '0912 345 678',
+      meat_type: 'Ba rọi',
+      weight: 1.234,
+      created_at: '2024-03-05T08:07:00',
+    },
+    undefined,
+    { ...DEFAULT_LABEL_SETTINGS, shopName: 'Cô Ba' },
+    { staffName: 'An' },
+  );
+  const { layout, prefix } = DEFAULT_LABEL_SETTINGS;
+  return { ...label, barcode: scaleBarcode(layout, prefix, '12', label.weightText) };
+})();
 
 /**
  * Type that needs no font: two rows of dots, a solid top row as wide as the
@@ -120,6 +131,50 @@ describe('label printer languages', () => {
     expect(jobs[0]?.split('BITMAP').length).toBe(
       golden(tsplLabel(LABEL, printer(0), fixedType)).split('BITMAP').length + 1,
     );
+  });
+});
+
+describe('after a job cut off by a write time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const device = { connection: 'usb', usbVendorId: 0x1203, usbProductId: 0x0230 } as const;
+
+  it.each<[LabelPrinterLanguage, string]>([
+    ['tspl', 'TSPL/TSPL2 programming manual, <ESC>!R: reset'],
+    ['zpl', 'ZPL II programming guide, ~JA: cancel all'],
+    ['escpos', 'Epson ESC/POS reference, DLE DC4 fn=8: clear buffer(s)'],
+  ])('%s: the printer is cleared before anything else reaches it (%s)', async (language) => {
+    const preferences = new MemoryPreferenceStore();
+    await saveLabelSettings(preferences, {
+      ...DEFAULT_LABEL_SETTINGS,
+      printer: 'direct',
+      language,
+    });
+    await savePrinterDevice(preferences, device);
+    const desk = new SimulatedLabelPrinter({ device });
+    const queue = new LabelPrinterQueue({
+      printer: new MemoryLabelPrinter([desk]),
+      preferences,
+      rasterize: fixedType,
+    });
+    await queue.start();
+    desk.stalled = true;
+    const cut = queue.print(LABEL, { auto: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await cut).toMatchObject({ printed: false });
+
+    desk.stalled = false;
+    const from = desk.wire.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await queue.print(LABEL, { auto: false })).toEqual({ printed: true });
+    // The writes of the next link in order, the label itself named only.
+    const [label] = desk.jobs;
+    const writes = desk.wire
+      .slice(from)
+      .map((bytes) => (bytes === label ? '(the label)' : golden(bytes)));
+    await expect(writes.join('\n')).toMatchFileSnapshot(`__golden__/${language}-after-timeout.txt`);
+    queue.dispose();
   });
 });
 

@@ -24,6 +24,33 @@ const STATUS_QUERIES: Readonly<Record<LabelPrinterLanguage, Uint8Array>> = {
   escpos: Uint8Array.of(DLE, EOT, 2),
 };
 
+// What empties a printer that got only part of a job (a write timed out or the
+// link broke mid-job), so that the next job is not read as the rest of a bitmap
+// or a ^GFA field. Each is taken out of the stream as it arrives, even inside
+// another command's data:
+//   TSPL    <ESC>!R   resets the printer (TSPL/TSPL2 programming manual, the
+//                     <ESC>! immediate commands); TSPL has no cancel of a job
+//                     half received, and a reset empties every buffer
+//   ZPL     ~JA       cancel all (ZPL II programming guide): every format in the
+//                     buffer, the half received one too, is dropped
+//   ESC/POS DLE DC4 8 1 3 20 1 6 2 8
+//                     clear buffer(s) (Epson ESC/POS reference, a real-time
+//                     command): the receive and print buffers are emptied and the
+//                     printer answers 37h 25h 00h, before which nothing may follow
+const DC4 = 0x14;
+
+export const PRINTER_CLEAR: Readonly<Record<LabelPrinterLanguage, Uint8Array>> = {
+  tspl: Uint8Array.of(ESC, 0x21, 0x52),
+  zpl: Uint8Array.from('~JA', (c) => c.charCodeAt(0)),
+  escpos: Uint8Array.of(DLE, DC4, 8, 1, 3, 20, 1, 6, 2, 8),
+};
+
+const ESC_POS_CLEARED = [0x37, 0x25, 0x00];
+/** How long a TSPL printer may take to start again after its reset; it hears nothing meanwhile. */
+const TSPL_RESTART_MS = 3000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export type PrinterCondition =
   'ready' | 'cover_open' | 'paper_out' | 'paper_jam' | 'ribbon_out' | 'paused' | 'error';
 
@@ -121,5 +148,42 @@ export async function queryPrinterCondition(
     answer = Uint8Array.from([...answer, ...chunk]);
     const condition = printerCondition(language, answer);
     if (condition !== undefined) return condition;
+  }
+}
+
+/**
+ * Empties the printer of whatever part of a job it holds and, unless told not
+ * to wait (a printer gone silent), waits until it can take the next: a TSPL
+ * printer until it answers again after its restart (up to 3 s), an ESC/POS one
+ * until it says it is done (up to `waitMs`). One that cannot answer is given
+ * that long. A failure to send is the link's and is raised.
+ */
+export async function clearPrinter(
+  link: LabelPrinterLink,
+  language: LabelPrinterLanguage,
+  waitMs: number,
+  wait = true,
+): Promise<void> {
+  await link.read(0);
+  await link.write(PRINTER_CLEAR[language]);
+  if (language === 'zpl' || !wait) return;
+  if (language === 'tspl') {
+    const deadline = Date.now() + TSPL_RESTART_MS;
+    if (!link.canRead) return void (await pause(TSPL_RESTART_MS));
+    for (let left = TSPL_RESTART_MS; left > 0; left = deadline - Date.now()) {
+      if ((await queryPrinterCondition(link, language, Math.min(waitMs, left))) !== undefined) {
+        return;
+      }
+    }
+    return;
+  }
+  if (!link.canRead) return void (await pause(waitMs));
+  const deadline = Date.now() + waitMs;
+  let last: number[] = [];
+  for (let left = waitMs; left > 0; left = deadline - Date.now()) {
+    const chunk = await link.read(left);
+    if (chunk.length === 0) return;
+    last = [...last, ...chunk].slice(-ESC_POS_CLEARED.length);
+    if (ESC_POS_CLEARED.every((b, i) => last[i] === b)) return;
   }
 }

@@ -2,7 +2,7 @@
 import { LabelPrinterQueue } from '../../labels/printer/labelPrinterQueue';
 import { bytesPerRow, type TextRasterizer } from '../../labels/printer/dotLayout';
 import { labelForLine } from '../../labels/labelRules';
-import { DEFAULT_LABEL_SETTINGS } from '../../labels/labelSettings';
+import { DEFAULT_LABEL_SETTINGS, withBarcodeConfirmed } from '../../labels/labelSettings';
 import { MemoryPreferenceStore } from './memoryPreferenceStore';
 import { createVirtualPrinter } from './virtualPrinter';
 
@@ -11,11 +11,11 @@ const fixedType: TextRasterizer = (_text, _height, maxWidth) => {
   return { width, height: 1, data: new Uint8Array(bytesPerRow(width)) };
 };
 
-// 1.234 kg of "Ba chỉ" (till code 12) for "Chị Lan".
+// 1.234 kg of "Ba chỉ" (till code 12) for "Chị Lan", under a confirmed barcode setup.
 const LABEL = labelForLine(
   { id: 9, customer_name: 'Chị Lan', meat_type: 'Ba chỉ', meat_type_id: 12, weight: 1.234 },
   undefined,
-  DEFAULT_LABEL_SETTINGS,
+  withBarcodeConfirmed({ ...DEFAULT_LABEL_SETTINGS, useMeatTypeIds: true }),
 );
 
 describe('the virtual printer', () => {

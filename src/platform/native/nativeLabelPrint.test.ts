@@ -18,7 +18,7 @@ describe('NativeLabelPrint', () => {
     expect(options?.html).toContain(`<body>${JOB.svg}</body>`);
   });
 
-  it('tells a device without a print framework from any other failure', async () => {
+  it('tells a device that cannot print (no printing, or no print job made) from any other failure', async () => {
     const rejecting = (error: unknown) =>
       new NativeLabelPrint({ printLabel: () => Promise.reject(error) });
     await expect(rejecting({ code: 'unavailable' }).print(JOB)).rejects.toBeInstanceOf(

@@ -4,7 +4,7 @@ import { LabelPrintUnavailable, type LabelPrintJob, type LabelPrintService } fro
 /** The shell's Capacitor plugin of this name (LabelPrintPlugin.java registers it). */
 export const LABEL_PRINT_PLUGIN = 'RynLabelPrint';
 
-/** The plugin's answer when the device has no print framework; LabelPrintPlugin.java sends it. */
+/** The plugin's answer when the device cannot print (no printing, no print job made); see LabelPrintPlugin.java. */
 const LABEL_PRINT_UNAVAILABLE_CODE = 'unavailable';
 
 /** The plugin's one call: lays the HTML out off screen and opens the system's print dialog for it. */

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { LabelPrinterFailure } from '../types';
 import {
+  NATIVE_PRINTER_CLOSE_MS,
   NATIVE_PRINTER_TIMEOUT_MS,
   NativeLabelPrinter,
   type LabelPrinterPlugin,
@@ -31,7 +32,8 @@ function fakePlugin() {
       written.push(options);
     }),
     read: vi.fn(async () => ({ data: btoa('\x12') })),
-    close: vi.fn(async () => undefined),
+    close: vi.fn<LabelPrinterPlugin['close']>(async () => undefined),
+    abort: vi.fn<LabelPrinterPlugin['abort']>(async () => undefined),
     addListener: vi.fn(async (eventName: keyof LabelPrinterPluginEvents, listener: never) => {
       listeners[eventName].push(listener);
       return { remove: async () => void listeners[eventName].splice(0) } as PluginListenerHandle;
@@ -102,6 +104,38 @@ describe('NativeLabelPrinter', () => {
     );
     await expect(again.write(Uint8Array.of(1))).rejects.toMatchObject({ code: 'failed' });
     await expect(printer.choose('serial')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('closes a link once the host saw it through, aborts one dropping the rest, and an abort cuts a close short', async () => {
+    const { plugin } = fakePlugin();
+    const printer = new NativeLabelPrinter(plugin);
+    const open = () =>
+      printer.open({ connection: 'network', host: '192.168.1.50', port: 9100 }, vi.fn());
+
+    const closed = await open();
+    await closed.close();
+    await closed.abort();
+    expect(plugin.close).toHaveBeenCalledExactlyOnceWith({
+      handle: 1,
+      waitMs: NATIVE_PRINTER_CLOSE_MS,
+    });
+    expect(plugin.abort).not.toHaveBeenCalled();
+
+    // The printer did not close its end in time: nothing says it took the job.
+    plugin.close.mockRejectedValueOnce({ code: 'timeout' });
+    await expect((await open()).close()).rejects.toEqual(new LabelPrinterFailure('timeout'));
+
+    const aborted = await open();
+    await aborted.abort();
+    await aborted.abort();
+    await expect(aborted.write(Uint8Array.of(1))).rejects.toMatchObject({ code: 'lost' });
+    expect(plugin.abort).toHaveBeenCalledExactlyOnceWith({ handle: 3 });
+
+    plugin.close.mockReturnValueOnce(new Promise(() => {}));
+    const stuck = await open();
+    void stuck.close();
+    await stuck.abort();
+    expect(plugin.abort).toHaveBeenLastCalledWith({ handle: 4 });
   });
 
   it('tells of a USB printer plugged in until it is told to stop', async () => {

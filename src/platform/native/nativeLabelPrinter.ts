@@ -21,6 +21,8 @@ export const LABEL_PRINTER_PLUGIN = 'RynLabelPrinter';
 
 /** How long the plugin may take to connect to a network printer or hand it a job. */
 export const NATIVE_PRINTER_TIMEOUT_MS = 5000;
+/** How long a network printer has to close its end after ours, the sign that it took everything. */
+export const NATIVE_PRINTER_CLOSE_MS = 2000;
 
 /** The rejection codes LabelPrinterPlugin.java sends; the same words as the failure codes. */
 const PLUGIN_CODES: readonly LabelPrinterFailureCode[] = [
@@ -65,8 +67,14 @@ export interface LabelPrinterPlugin {
   }): Promise<{ handle: number; canRead: boolean }>;
   write(options: { handle: number; data: string; timeoutMs: number }): Promise<unknown>;
   read(options: { handle: number; waitMs: number }): Promise<{ data: string }>;
-  /** An unknown handle is not an error. */
-  close(options: { handle: number }): Promise<unknown>;
+  /**
+   * Ends the link once all written went out: over TCP, sends the end and waits
+   * up to `waitMs` for the printer to close its own (rejects "timeout" when it
+   * did not). An unknown handle is not an error.
+   */
+  close(options: { handle: number; waitMs: number }): Promise<unknown>;
+  /** Drops what has not gone out and releases the printer at once; an unknown handle is not an error. */
+  abort(options: { handle: number }): Promise<unknown>;
   addListener<E extends keyof LabelPrinterPluginEvents>(
     eventName: E,
     listener: (event: LabelPrinterPluginEvents[E]) => void,
@@ -102,7 +110,10 @@ function base64Of(bytes: Uint8Array): string {
 const bytesOfBase64 = (data: string) => Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
 
 class NativePrinterLink implements LabelPrinterLink {
+  /** No more writes: closing, closed, aborted or lost. */
   closed = false;
+  /** Released on the host, or being released at once. */
+  private aborted = false;
 
   constructor(
     private readonly plugin: LabelPrinterPlugin,
@@ -134,7 +145,28 @@ class NativePrinterLink implements LabelPrinterLink {
     if (this.closed) return;
     this.closed = true;
     this.forget();
-    await this.plugin.close({ handle: this.handle }).catch(() => undefined);
+    try {
+      await calling(() =>
+        this.plugin.close({ handle: this.handle, waitMs: NATIVE_PRINTER_CLOSE_MS }),
+      );
+    } finally {
+      this.aborted = true;
+    }
+  }
+
+  async abort(): Promise<void> {
+    // A close still waiting on the host is cut short by this.
+    if (this.aborted) return;
+    this.aborted = true;
+    this.closed = true;
+    this.forget();
+    await this.plugin.abort({ handle: this.handle }).catch(() => undefined);
+  }
+
+  /** The host released it by itself (unplugged). */
+  lost(): void {
+    this.closed = true;
+    this.aborted = true;
   }
 }
 
@@ -177,7 +209,7 @@ export class NativeLabelPrinter implements LabelPrinter {
       this.lostListeners.delete(handle),
     );
     this.lostListeners.set(handle, () => {
-      link.closed = true;
+      link.lost();
       onLost();
     });
     return link;

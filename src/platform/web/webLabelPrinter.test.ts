@@ -19,6 +19,9 @@ class FakeSerialPort extends EventTarget implements PrinterSerialPort {
   readonly written: string[] = [];
   closes = 0;
   openFailure: DOMException | undefined;
+  /** While true, a write is not done until `finishWrite`. */
+  holdWrites = false;
+  finishWrite: () => void = () => {};
   private isOpen = false;
   private controller: ReadableStreamDefaultController<Uint8Array> | undefined;
   private stream: ReadableStream<Uint8Array> | undefined;
@@ -36,7 +39,17 @@ class FakeSerialPort extends EventTarget implements PrinterSerialPort {
 
   get writable(): WritableStream<Uint8Array> | null {
     if (!this.isOpen) return null;
-    this.sink ??= new WritableStream({ write: (chunk) => void this.written.push(text(chunk)) });
+    this.sink ??= new WritableStream({
+      write: (chunk) => {
+        if (!this.holdWrites) return void this.written.push(text(chunk));
+        return new Promise<void>((resolve) => {
+          this.finishWrite = () => {
+            this.written.push(text(chunk));
+            resolve();
+          };
+        });
+      },
+    });
     return this.sink;
   }
 
@@ -108,6 +121,10 @@ class FakeUsbPrinter implements WebUsbDevice {
   readonly configurations = [PRINTER_CONFIGURATION];
   readonly calls: string[] = [];
   readonly sent: string[] = [];
+  /** While true, a transfer out is not done until `finishOut`, or until the device closes. */
+  holdOut = false;
+  finishOut: () => void = () => {};
+  private abortOut: (() => void) | undefined;
   private pendingIn: ((data: Uint8Array) => void) | undefined;
   private abortIn: (() => void) | undefined;
 
@@ -117,6 +134,7 @@ class FakeUsbPrinter implements WebUsbDevice {
   async close() {
     this.calls.push('close');
     this.abortIn?.();
+    this.abortOut?.();
   }
   async selectConfiguration(value: number) {
     this.calls.push(`configuration ${value}`);
@@ -131,6 +149,12 @@ class FakeUsbPrinter implements WebUsbDevice {
   async selectAlternateInterface() {}
   async clearHalt() {}
   async transferOut(endpoint: number, data: Uint8Array) {
+    if (this.holdOut) {
+      await new Promise<void>((resolve, reject) => {
+        this.finishOut = resolve;
+        this.abortOut = () => reject(new DOMException('The transfer was cancelled.', 'AbortError'));
+      });
+    }
     this.sent.push(`${endpoint}:${text(data)}`);
     return { status: 'ok' as const, bytesWritten: data.length };
   }
@@ -208,6 +232,31 @@ describe('WebLabelPrinter over WebUSB', () => {
     ).rejects.toMatchObject({ code: 'not_found' });
     expect(await printer.choose('usb')).toBeUndefined();
   });
+
+  it('closes the printer once the transfer under way is done, and an abort releases it at once, dropping that one', async () => {
+    const device = new FakeUsbPrinter();
+    const printer = new WebLabelPrinter({ serial: () => undefined, usb: () => fakeUsb([device]) });
+    const remembered = { connection: 'usb', usbVendorId: 0x0a5f, usbProductId: 0x0164 } as const;
+    device.holdOut = true;
+
+    const link = await printer.open(remembered, vi.fn());
+    const job = link.write(bytes('PRINT 1\r\n'));
+    const closing = link.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.calls).not.toContain('close');
+    device.finishOut();
+    await job;
+    await closing;
+    expect(device.sent).toEqual(['2:PRINT 1\r\n']);
+    expect(device.calls.slice(-2)).toEqual(['release 1', 'close']);
+
+    const aborted = await printer.open(remembered, vi.fn());
+    const dropped = aborted.write(bytes('PRINT 1\r\n'));
+    await aborted.abort();
+    await expect(dropped).rejects.toBeInstanceOf(LabelPrinterFailure);
+    expect(device.sent).toHaveLength(1);
+    expect(device.calls.at(-1)).toBe('close');
+  });
 });
 
 describe('WebLabelPrinter over Web Serial', () => {
@@ -232,6 +281,21 @@ describe('WebLabelPrinter over Web Serial', () => {
     port.unplug();
     await vi.waitFor(() => expect(onLost).toHaveBeenCalledTimes(1));
     await expect(link.write(bytes('PRINT 1\r\n'))).rejects.toMatchObject({ code: 'lost' });
+  });
+
+  it('closes the port once the write under way is done', async () => {
+    const port = new FakeSerialPort(IDS);
+    const printer = new WebLabelPrinter({ serial: () => fakeSerial([port]), usb: () => undefined });
+    const link = await printer.open({ connection: 'serial', ...IDS }, vi.fn());
+    port.holdWrites = true;
+    const job = link.write(bytes('PRINT 1\r\n'));
+    const closing = link.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(port.closes).toBe(0);
+    port.finishWrite();
+    await job;
+    await closing;
+    expect(port).toMatchObject({ written: ['PRINT 1\r\n'], closes: 1 });
   });
 
   it('closes the port when done, and names a port held elsewhere or not granted', async () => {

@@ -161,7 +161,11 @@ class Incoming {
 /** A serial printer: one writer per job, and a reader running for as long as the port is open. */
 class SerialPrinterLink implements LabelPrinterLink {
   readonly canRead = true;
+  /** No more writes: closing, closed, aborted or lost. */
   private closed = false;
+  private aborted = false;
+  /** The write in progress, which a close lets finish. */
+  private writing: Promise<void> = Promise.resolve();
   private writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private readonly incoming = new Incoming();
@@ -178,7 +182,13 @@ class SerialPrinterLink implements LabelPrinterLink {
     this.reading = this.pump();
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  write(bytes: Uint8Array): Promise<void> {
+    const written = this.send(bytes);
+    this.writing = written.catch(() => undefined);
+    return written;
+  }
+
+  private async send(bytes: Uint8Array): Promise<void> {
     const writable = this.port.writable;
     if (this.closed || writable === null) throw new LabelPrinterFailure('lost');
     const writer = writable.getWriter();
@@ -203,8 +213,34 @@ class SerialPrinterLink implements LabelPrinterLink {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
+    try {
+      await this.writing;
+      const writable = this.port.writable;
+      if (this.aborted || writable === null) throw new LabelPrinterFailure('lost');
+      // Closing the stream resolves once all written has gone to the port.
+      const writer = writable.getWriter();
+      this.writer = writer;
+      await writer.close().catch((error: unknown) => {
+        throw failureOf(error, 'failed');
+      });
+    } finally {
+      this.writer = undefined;
+      if (!this.aborted) await this.release();
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.closed = true;
+    this.stopListening();
     // Whatever is still queued for the printer is dropped, not sent late.
     await this.writer?.abort().catch(() => undefined);
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
+    this.aborted = true;
     await this.reader?.cancel().catch(() => undefined);
     await this.reading;
     await this.port.close().catch(() => undefined);
@@ -278,7 +314,11 @@ function usbPrinterInterface(device: WebUsbDevice): UsbPrinterInterface | undefi
 
 /** A USB printer with its interface claimed; a read stays pending on its IN endpoint while open. */
 class UsbPrinterLink implements LabelPrinterLink {
+  /** No more writes: closing, closed, aborted or lost. */
   private closed = false;
+  private released = false;
+  /** The transfer in progress, which a close lets finish. */
+  private sending: Promise<unknown> = Promise.resolve();
   private readonly incoming = new Incoming();
   private readonly stopListening: () => void;
 
@@ -300,7 +340,13 @@ class UsbPrinterLink implements LabelPrinterLink {
     return this.printer.in !== undefined;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  write(bytes: Uint8Array): Promise<void> {
+    const written = this.send(bytes);
+    this.sending = written.catch(() => undefined);
+    return written;
+  }
+
+  private async send(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new LabelPrinterFailure('lost');
     const endpoint = this.printer.out.endpointNumber;
     let result: Awaited<ReturnType<WebUsbDevice['transferOut']>>;
@@ -327,7 +373,22 @@ class UsbPrinterLink implements LabelPrinterLink {
     this.closed = true;
     this.stopListening();
     this.incoming.end();
+    // A finished transfer is one the printer took: the one in progress goes out first.
+    await this.sending;
+    await this.release();
+  }
+
+  async abort(): Promise<void> {
+    this.closed = true;
+    this.stopListening();
+    this.incoming.end();
     // Closing the device ends the transfers still pending, a job's among them.
+    await this.release();
+  }
+
+  private async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
     await this.device.releaseInterface(this.printer.interfaceNumber).catch(() => undefined);
     await this.device.close().catch(() => undefined);
   }

@@ -2,8 +2,10 @@ package com.ryn.qodu.tablet;
 
 import android.app.Activity;
 import android.content.Context;
+import android.content.pm.PackageManager;
 import android.print.PrintAttributes;
 import android.print.PrintDocumentAdapter;
+import android.print.PrintJob;
 import android.print.PrintManager;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -17,12 +19,14 @@ import java.util.Set;
 /**
  * Labels through Android's print framework: "printLabel" with {"html", "widthMm", "heightMm", "title"} lays the
  * label's page out in an off-screen WebView and hands it to the PrintManager at the label's own paper size; the
- * system's print dialog takes it from there. The page knows the plugin and these names from nativeLabelPrint.ts.
+ * system's print dialog takes it from there. It resolves only once the system made a print job of it, and rejects
+ * "unavailable" on a device without printing or when no job was made. The page knows the plugin and these names
+ * from nativeLabelPrint.ts.
  */
 @CapacitorPlugin(name = "RynLabelPrint")
 public class LabelPrintPlugin extends Plugin {
 
-    /** The rejection the page tells apart: this device has no print framework. */
+    /** The rejection the page tells apart: this device cannot print (no print framework, or it took no job). */
     static final String UNAVAILABLE = "unavailable";
 
     private static final double MILS_PER_MM = 1000 / 25.4;
@@ -42,6 +46,11 @@ public class LabelPrintPlugin extends Plugin {
             return;
         }
         Activity activity = getActivity();
+        // Some tablets are built without printing: the print manager may be there and print nothing.
+        if (activity == null || !activity.getPackageManager().hasSystemFeature(PackageManager.FEATURE_PRINTING)) {
+            call.reject("This device has no printing", UNAVAILABLE);
+            return;
+        }
         // Plugin calls arrive off the main thread; a WebView lives on it.
         activity.runOnUiThread(() -> {
             // The print dialog is an activity's: the PrintManager must come from one.
@@ -69,7 +78,13 @@ public class LabelPrintPlugin extends Plugin {
                             .setMinMargins(PrintAttributes.Margins.NO_MARGINS)
                             .setColorMode(PrintAttributes.COLOR_MODE_MONOCHROME)
                             .build();
-                        printManager.print(title, adapter, attributes);
+                        PrintJob job = printManager.print(title, adapter, attributes);
+                        // No job, or one failed at once: nothing will print, and the station must not say it sent
+                        // the label.
+                        if (job == null || job.isFailed()) {
+                            call.reject("The print framework took no job", UNAVAILABLE);
+                            return;
+                        }
                         call.resolve();
                     } catch (RuntimeException e) {
                         call.reject("The label could not be handed to the print framework", e);

@@ -12,6 +12,10 @@ import android.hardware.usb.UsbEndpoint;
 import android.hardware.usb.UsbInterface;
 import android.hardware.usb.UsbManager;
 import android.os.Build;
+import android.os.ParcelFileDescriptor;
+import android.system.ErrnoException;
+import android.system.Os;
+import android.system.OsConstants;
 import android.util.Base64;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.IntentCompat;
@@ -21,6 +25,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.FileDescriptor;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -46,7 +51,8 @@ import java.util.concurrent.atomic.AtomicInteger;
 /**
  * Direct label printers: USB printers (class 7, their bulk OUT endpoint, and the bulk IN one for status answers)
  * and network printers (raw TCP, port 9100 on most). A printer is opened into a handle that the page names in every
- * later call. Every call runs on a worker thread, catches every exception and rejects with one of the codes below;
+ * later call, and ended with "close" (all written reaches the printer first) or "abort" (what has not gone out is
+ * dropped). Every call runs on a worker thread, catches every exception and rejects with one of the codes below;
  * a printer attached comes as an "attached" event, an open USB printer unplugged as "lost" {handle}. The page knows
  * the plugin, its calls, events and codes from nativeLabelPrinter.ts.
  */
@@ -67,6 +73,14 @@ public class LabelPrinterPlugin extends Plugin {
     private static final String ACTION_PERMISSION = "com.ryn.qodu.tablet.LABEL_PRINTER_PERMISSION";
     // Android before 9 cuts a bulk transfer to 16 KB; a label's bitmaps go in pieces of that size.
     private static final int CHUNK = 16384;
+    // A network printer switched off mid-link is noticed within 10 + 3 x 5 s rather than the system's two hours.
+    private static final int KEEPALIVE_IDLE_S = 10;
+    private static final int KEEPALIVE_INTERVAL_S = 5;
+    private static final int KEEPALIVE_PROBES = 3;
+    // The kernel's own option numbers (Linux <netinet/tcp.h>), which OsConstants does not name on every version.
+    private static final int TCP_KEEPIDLE = 4;
+    private static final int TCP_KEEPINTVL = 5;
+    private static final int TCP_KEEPCNT = 6;
 
     /** A failure with the code the page reads. */
     private static final class PrinterException extends Exception {
@@ -86,8 +100,14 @@ public class LabelPrinterPlugin extends Plugin {
 
         byte[] read(int waitMs) throws PrinterException;
 
-        /** Drops whatever has not gone out yet and releases the device; safe to call twice. */
-        void close();
+        /**
+         * Ends the link once everything written has gone out, then releases the device; true when the printer was
+         * seen to take it all. A link aborted meanwhile (or before) ends it false.
+         */
+        boolean finish(int waitMs);
+
+        /** Drops whatever has not gone out yet and releases the device at once; safe to call twice. */
+        void abort();
     }
 
     private interface Work {
@@ -189,6 +209,7 @@ public class LabelPrinterPlugin extends Plugin {
                 socket.connect(new InetSocketAddress(host, port), timeoutMs);
                 socket.setTcpNoDelay(true);
                 socket.setKeepAlive(true);
+                keepAliveSoon(socket);
             } catch (SocketTimeoutException e) {
                 closeQuietly(socket);
                 throw new PrinterException(TIMEOUT, "The printer did not answer in time");
@@ -228,9 +249,32 @@ public class LabelPrinterPlugin extends Plugin {
         });
     }
 
-    /** {handle}: releases the printer; an unknown handle is not an error. */
+    /**
+     * {handle, waitMs}: ends the link once all written went out, then releases the printer; over TCP, sends the end
+     * and waits up to waitMs for the printer to close its own, rejecting "timeout" when it did not. An unknown handle
+     * is not an error.
+     */
     @PluginMethod
     public void close(PluginCall call) {
+        work(call, () -> {
+            int handle = call.getInt("handle", -1);
+            Link link = links.get(handle);
+            if (link == null) return new JSObject();
+            boolean seen;
+            try {
+                seen = link.finish(Math.max(1, call.getInt("waitMs", 2000)));
+            } finally {
+                if (links.remove(handle, link)) usbDeviceOfHandle.remove(handle);
+                link.abort();
+            }
+            if (!seen) throw new PrinterException(TIMEOUT, "The printer was not seen to take everything");
+            return new JSObject();
+        });
+    }
+
+    /** {handle}: drops what has not gone out and releases the printer at once; an unknown handle is not an error. */
+    @PluginMethod
+    public void abort(PluginCall call) {
         work(call, () -> {
             release(call.getInt("handle", -1));
             return new JSObject();
@@ -273,7 +317,7 @@ public class LabelPrinterPlugin extends Plugin {
     private void release(int handle) {
         usbDeviceOfHandle.remove(handle);
         Link link = links.remove(handle);
-        if (link != null) link.close();
+        if (link != null) link.abort();
     }
 
     /** An open printer went away: it is released, and the page hears so once. */
@@ -418,6 +462,8 @@ public class LabelPrinterPlugin extends Plugin {
         private final UsbInterface printer;
         private final UsbEndpoint out;
         private final UsbEndpoint in;
+        // Held by a write for as long as its transfers run, so that finishing waits for them.
+        private final Object writing = new Object();
         private volatile boolean closed;
 
         UsbLink(int deviceId, UsbDeviceConnection connection, UsbInterface printer, UsbEndpoint out, UsbEndpoint in) {
@@ -435,18 +481,20 @@ public class LabelPrinterPlugin extends Plugin {
 
         @Override
         public void write(byte[] data, int timeoutMs) throws PrinterException {
-            long deadline = System.currentTimeMillis() + timeoutMs;
-            int offset = 0;
-            while (offset < data.length) {
-                if (closed) throw new PrinterException(LOST, "The printer was closed");
-                int left = (int) (deadline - System.currentTimeMillis());
-                if (left <= 0) throw new PrinterException(TIMEOUT, "The printer did not take the job in time");
-                int sent = connection.bulkTransfer(out, data, offset, Math.min(CHUNK, data.length - offset), left);
-                if (sent < 0) {
-                    if (closed || !attached(deviceId)) throw new PrinterException(LOST, "The printer went away");
-                    throw new PrinterException(TIMEOUT, "The printer did not take the job in time");
+            synchronized (writing) {
+                long deadline = System.currentTimeMillis() + timeoutMs;
+                int offset = 0;
+                while (offset < data.length) {
+                    if (closed) throw new PrinterException(LOST, "The printer was closed");
+                    int left = (int) (deadline - System.currentTimeMillis());
+                    if (left <= 0) throw new PrinterException(TIMEOUT, "The printer did not take the job in time");
+                    int sent = connection.bulkTransfer(out, data, offset, Math.min(CHUNK, data.length - offset), left);
+                    if (sent < 0) {
+                        if (closed || !attached(deviceId)) throw new PrinterException(LOST, "The printer went away");
+                        throw new PrinterException(TIMEOUT, "The printer did not take the job in time");
+                    }
+                    offset += sent;
                 }
-                offset += sent;
             }
         }
 
@@ -458,9 +506,21 @@ public class LabelPrinterPlugin extends Plugin {
         }
 
         @Override
-        public void close() {
-            if (closed) return;
-            closed = true;
+        public boolean finish(int waitMs) {
+            // A bulk transfer that completed is one the printer took: the one under way ends first.
+            synchronized (writing) {
+                boolean seen = !closed;
+                abort();
+                return seen;
+            }
+        }
+
+        @Override
+        public void abort() {
+            synchronized (this) {
+                if (closed) return;
+                closed = true;
+            }
             try {
                 connection.releaseInterface(printer);
             } catch (RuntimeException e) {
@@ -480,11 +540,27 @@ public class LabelPrinterPlugin extends Plugin {
         }
     }
 
+    /** Keep-alive probes after a short idle time. */
+    private static void keepAliveSoon(Socket socket) {
+        // jdk.net.ExtendedSocketOptions is not on every Android this app runs on; the kernel's options are, through
+        // Os on a duplicate of the socket's descriptor (the same socket).
+        try (ParcelFileDescriptor fd = ParcelFileDescriptor.fromSocket(socket)) {
+            FileDescriptor raw = fd.getFileDescriptor();
+            Os.setsockoptInt(raw, OsConstants.IPPROTO_TCP, TCP_KEEPIDLE, KEEPALIVE_IDLE_S);
+            Os.setsockoptInt(raw, OsConstants.IPPROTO_TCP, TCP_KEEPINTVL, KEEPALIVE_INTERVAL_S);
+            Os.setsockoptInt(raw, OsConstants.IPPROTO_TCP, TCP_KEEPCNT, KEEPALIVE_PROBES);
+        } catch (ErrnoException | IOException | RuntimeException e) {
+            // The system's idle time stays: a printer gone is then found by the next write or status query.
+        }
+    }
+
     private static final class NetworkLink implements Link {
 
         private final Socket socket;
         // A socket write cannot time out by itself: it runs on a thread of its own, which closing the socket ends.
         private final ExecutorService writer = Executors.newSingleThreadExecutor();
+        // Finishing: nothing more is written.
+        private volatile boolean ending;
         private volatile boolean closed;
 
         NetworkLink(Socket socket) {
@@ -498,24 +574,30 @@ public class LabelPrinterPlugin extends Plugin {
 
         @Override
         public void write(byte[] data, int timeoutMs) throws PrinterException {
-            if (closed) throw new PrinterException(LOST, "The printer was closed");
-            Future<?> sending = writer.submit(() -> {
-                OutputStream stream = socket.getOutputStream();
-                stream.write(data);
-                stream.flush();
-                return null;
-            });
+            if (closed || ending) throw new PrinterException(LOST, "The printer was closed");
+            Future<?> sending;
+            try {
+                sending = writer.submit(() -> {
+                    OutputStream stream = socket.getOutputStream();
+                    stream.write(data);
+                    stream.flush();
+                    return null;
+                });
+            } catch (RuntimeException e) {
+                throw new PrinterException(LOST, "The printer was closed");
+            }
+            // Done here means in the tablet's send buffer, not at the printer: the page asks the printer after.
             try {
                 sending.get(timeoutMs, TimeUnit.MILLISECONDS);
             } catch (TimeoutException e) {
-                close();
+                abort();
                 throw new PrinterException(TIMEOUT, "The printer did not take the job in time");
             } catch (ExecutionException e) {
-                close();
+                abort();
                 throw new PrinterException(LOST, "The connection to the printer broke");
             } catch (InterruptedException e) {
                 Thread.currentThread().interrupt();
-                close();
+                abort();
                 throw new PrinterException(FAILED, "Sending was interrupted");
             }
         }
@@ -537,9 +619,45 @@ public class LabelPrinterPlugin extends Plugin {
         }
 
         @Override
-        public void close() {
-            if (closed) return;
-            closed = true;
+        public boolean finish(int waitMs) {
+            if (closed || ending) return false;
+            ending = true;
+            long deadline = System.currentTimeMillis() + waitMs;
+            writer.shutdown();
+            boolean seen = false;
+            try {
+                // The write under way, if any, goes out first.
+                if (!writer.awaitTermination(waitMs, TimeUnit.MILLISECONDS) || closed) return false;
+                // Our end, after everything written; the printer closes its own once it has read all of it.
+                socket.shutdownOutput();
+                InputStream stream = socket.getInputStream();
+                byte[] sink = new byte[512];
+                long left = deadline - System.currentTimeMillis();
+                while (left > 0 && !seen) {
+                    socket.setSoTimeout((int) left);
+                    seen = stream.read(sink) < 0;
+                    left = deadline - System.currentTimeMillis();
+                }
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            } catch (IOException e) {
+                // Not closed in time, reset or broken: not seen through.
+            }
+            synchronized (this) {
+                if (closed) return false;
+                closed = true;
+            }
+            // A plain close, no reset: everything was read, so nothing makes the system send one.
+            closeQuietly(socket);
+            return seen;
+        }
+
+        @Override
+        public void abort() {
+            synchronized (this) {
+                if (closed) return;
+                closed = true;
+            }
             try {
                 // A reset, not a goodbye: bytes still in the send buffer are dropped, never printed late.
                 socket.setSoLinger(true, 0);
