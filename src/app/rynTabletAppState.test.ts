@@ -4,12 +4,14 @@ import { RynApi } from '../api/rynApi';
 import { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { NOT_STAFF } from '../login/staffLoginState';
 import { MemoryCredentialStore } from '../platform/memory/memoryCredentialStore';
+import { MemoryDisplay } from '../platform/memory/memoryDisplay';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 import { FailingCredentialStore } from '../testing/failingCredentialStore';
 import { answerJson, closedPortUrl, TestServer } from '../testing/testServer';
 import {
   _RynTabletAppState,
   CHECKING_VERSION,
+  SCREEN_ON_AWAY_FROM_STATION_MS,
   SIGN_OUT_NOT_STORED,
   SIGNING_IN,
   type BootClient,
@@ -428,5 +430,72 @@ describe('the 5-second limit on the version check', () => {
     expect(state._booted).toBe(true);
     expect(state._user).toBeUndefined();
     expect(client.calls).toEqual(['init']);
+  });
+});
+
+describe('the screen kept on', () => {
+  const HOUR_MS = 60 * 60_000;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function shown(client: BootClient) {
+    const display = new MemoryDisplay();
+    const state = new _RynTabletAppState(client, DEFAULT_PASSWORD, undefined, display);
+    state.initState();
+    return { state, display };
+  }
+
+  it.each([
+    // The verdict comes late, and nobody is signed in.
+    { screen: 'sign-in', verdictAfterMs: 6000, showsAfterMs: 5000 },
+    { screen: 'update', verdictAfterMs: 0, showsAfterMs: 0 },
+  ])(
+    'while booting, then for a few minutes after the $screen screen shows',
+    async ({ verdictAfterMs, showsAfterMs }) => {
+      const { state, display } = shown(new ScriptedClient(verdictAfterMs));
+      expect(display.screenOn).toBe(true);
+      await vi.advanceTimersByTimeAsync(showsAfterMs);
+      expect(state._booted).toBe(true);
+      expect(state._user).toBeUndefined();
+
+      await vi.advanceTimersByTimeAsync(SCREEN_ON_AWAY_FROM_STATION_MS - 1);
+      expect(display.screenOn).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(display.screenOn).toBe(false);
+    },
+  );
+
+  it('all day on the station; each sign-in screen counts its minutes afresh', async () => {
+    const client = new ScriptedClient(6000);
+    client.isLoggedIn = true;
+    const { state, display } = shown(client);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._user).toBeDefined();
+    await vi.advanceTimersByTimeAsync(12 * HOUR_MS);
+    expect(display.screenOn).toBe(true);
+
+    await state.onLogout(true);
+    await vi.advanceTimersByTimeAsync(SCREEN_ON_AWAY_FROM_STATION_MS);
+    expect(display.screenOn).toBe(false);
+
+    // Taken again by the station, then by the next sign-in screen, which the station follows
+    // before its minutes are up.
+    state.onLoggedIn({ username: 'lan', is_staff: true });
+    expect(display.screenOn).toBe(true);
+    await state.onLogout(true);
+    expect(state._user).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(SCREEN_ON_AWAY_FROM_STATION_MS / 2);
+    state.onLoggedIn({ username: 'lan', is_staff: true });
+    await vi.advanceTimersByTimeAsync(HOUR_MS);
+    expect(display.screenOn).toBe(true);
+
+    state.dispose();
+    expect(display.screenOn).toBe(false);
   });
 });

@@ -6,7 +6,8 @@ import type { TabletAppUpdateInfo } from '../api/tabletAppUpdateInfo';
 import { ScreenController } from '../base/screenController';
 import { settings } from '../base/settings';
 import { NOT_STAFF, signInWasRefused, userIsStaff } from '../login/staffLoginState';
-import { shellUpdates as platformShellUpdates } from '../platform';
+import { display as platformDisplay, shellUpdates as platformShellUpdates } from '../platform';
+import type { Display } from '../platform';
 import { AppShellUpdate } from './appShellUpdate';
 
 /** What the boot sequence and the sign-out need of the backend client. */
@@ -24,6 +25,13 @@ export type BootClient = Pick<
 
 /** How long the boot sequence waits for the version verdict before going on without one. */
 const VERSION_CHECK_LIMIT_MS = 5000;
+
+/**
+ * How long the sign-in and update screens keep the screen on after they show:
+ * long enough to read and answer them, not a whole night on a forgotten tablet.
+ * The station keeps it on for as long as it shows.
+ */
+export const SCREEN_ON_AWAY_FROM_STATION_MS = 3 * 60_000;
 
 /** What the loading screen says while the boot sequence waits. */
 export const CHECKING_VERSION = 'Đang kiểm tra phiên bản…';
@@ -57,11 +65,15 @@ export class _RynTabletAppState extends ScreenController {
   /** Whether the station shown has no work in hand: a newer build may be taken then. */
   private stationIdle = false;
   private stopShellUpdates: (() => void) | undefined;
+  /** The appearance whose screen-on time was set; each new screen sets its own. */
+  private screenOnFor: number | undefined;
+  private screenOffTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly client: BootClient = api,
     private readonly defaultStaffPassword: string = settings.defaultStaffPassword,
     private readonly shellUpdate: AppShellUpdate = new AppShellUpdate(platformShellUpdates),
+    private readonly display: Pick<Display, 'keepScreenOn'> = platformDisplay,
   ) {
     super();
   }
@@ -69,20 +81,51 @@ export class _RynTabletAppState extends ScreenController {
   override initState(): void {
     super.initState();
     this.stopShellUpdates = this.shellUpdate.start();
+    this.followScreenOn();
     void this._boot();
   }
 
   override dispose(): void {
     clearTimeout(this.versionTimer);
+    clearTimeout(this.screenOffTimer);
     this.stopShellUpdates?.();
+    this.keepScreenOn(false);
     super.dispose();
   }
 
   /** Every screen but a busy station may reload on a newer build. */
   protected override setState(change?: () => void): void {
     super.setState(change);
-    const stationShown = this._booted && this._updateInfo === undefined && this._user !== undefined;
-    this.shellUpdate.setIdle(!stationShown || this.stationIdle);
+    this.shellUpdate.setIdle(!this.stationShown() || this.stationIdle);
+    this.followScreenOn();
+  }
+
+  private stationShown(): boolean {
+    return this._booted && this._updateInfo === undefined && this._user !== undefined;
+  }
+
+  /**
+   * The screen stays on while the station or the loading screen shows. The
+   * sign-in and update screens keep it on for a while from when they show, then
+   * leave it to the system's time-out.
+   */
+  private followScreenOn(): void {
+    if (!this.mounted || this.screenOnFor === this._appearance) return;
+    this.screenOnFor = this._appearance;
+    clearTimeout(this.screenOffTimer);
+    this.screenOffTimer = undefined;
+    this.keepScreenOn(true);
+    if (this._booted && !this.stationShown()) {
+      this.screenOffTimer = setTimeout(
+        () => this.keepScreenOn(false),
+        SCREEN_ON_AWAY_FROM_STATION_MS,
+      );
+    }
+  }
+
+  private keepScreenOn(on: boolean): void {
+    // Never rejects by contract; a binding that breaks it must not break the screens.
+    this.display.keepScreenOn(on).catch(() => undefined);
   }
 
   /** The station tells when it has no work in hand, and when it has again. */

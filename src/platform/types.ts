@@ -29,12 +29,20 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
-/** Display settings applied once at start. */
+/** Display settings: orientation and full screen, set once at start; the screen kept on. */
 export interface Display {
   /** Restricts the screen to the two landscape orientations; resolves once applied or refused. */
   lockLandscape(): Promise<void>;
   /** Sticky immersive full screen; resolves once applied or refused. */
   enterImmersive(): Promise<void>;
+  /**
+   * Keeps the screen from dimming and locking while `on`, until asked with
+   * false; the system's own time-out applies again then. Held again by itself
+   * when the page comes back into view (a browser lets go on hide). Resolves
+   * once asked; a platform that refuses or cannot (no Wake Lock API) leaves
+   * the system's time-out in force, and never rejects.
+   */
+  keepScreenOn(on: boolean): Promise<void>;
 }
 
 /** Raised by {@link AppUpdater.install} when the host may not install packages from this app yet. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import type { DeviceBox } from './pageHole';
+import { PAGE_MOVED_EVENT, type DeviceBox } from './pageHole';
 import {
   NativeRtspPlayers,
   type RtspPlayerPlugin,
@@ -227,6 +227,28 @@ describe('the RTSP picture in the page', () => {
 
     detach();
     expect(plugin.log.at(-1)).toBe('hide 1');
+  });
+
+  it('sends its box again when the shell has moved the page, though the box within it is the same', async () => {
+    const { plugin, player } = await openedPlayer();
+    const { host, place } = station();
+    place(host, 100, 200, 400, 300);
+    const detach = player.attachView(host);
+    const box = plugin.shown.get('1');
+    const shows = () => plugin.log.filter((entry) => entry === 'show 1').length;
+    const before = shows();
+
+    // What changes nothing sends nothing.
+    window.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shows()).toBe(before);
+
+    // The keyboard, a bar or a cut-out moved the WebView's margins.
+    window.dispatchEvent(new Event(PAGE_MOVED_EVENT));
+    await settle();
+    expect(shows()).toBe(before + 1);
+    expect(plugin.shown.get('1')).toEqual(box);
+    detach();
   });
 
   it('hides while a dialog covers the page, and leaves the page as it was once detached', async () => {

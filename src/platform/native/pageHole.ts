@@ -2,6 +2,13 @@
 // the page: the host element and everything around it up to the document are
 // made transparent, and the host keeps the page informed of where the hole is.
 
+/**
+ * Fired on the window by the Android shell (MainActivity.java) once the WebView
+ * has moved or resized in the window, its margins following the insets of the
+ * bars, the cut-outs and the keyboard.
+ */
+export const PAGE_MOVED_EVENT = 'rynPageMoved';
+
 /** Where a native view goes, in device pixels from the WebView's top left corner. */
 export interface DeviceBox {
   /** The host's box. */
@@ -88,7 +95,9 @@ function sameBox(a: DeviceBox | undefined, b: DeviceBox | undefined): boolean {
  * Calls `onChange` with the host's {@link deviceBoxOf} at once and then whenever
  * it changes: the host resizing (a layout switch, the keyboard), anything
  * scrolling, the window resizing, a dialog opening or closing. Measures at most
- * once a frame. Returns the call that stops following.
+ * once a frame. After the shell's {@link PAGE_MOVED_EVENT} the box is handed on
+ * even when it is the same: it is the same within the page, but the native view
+ * is placed from the WebView's new corner. Returns the call that stops following.
  */
 export function followDeviceBox(
   host: HTMLElement,
@@ -97,17 +106,23 @@ export function followDeviceBox(
   const view = globalThis.window;
   let last: DeviceBox | undefined;
   let measured = false;
+  let pageMoved = false;
   let frame: number | undefined;
   const measure = () => {
     frame = undefined;
     const box = deviceBoxOf(host, view.devicePixelRatio || 1);
-    if (measured && sameBox(box, last)) return;
+    if (measured && !pageMoved && sameBox(box, last)) return;
     measured = true;
+    pageMoved = false;
     last = box;
     onChange(box);
   };
   const soon = () => {
     frame ??= view.requestAnimationFrame(measure);
+  };
+  const moved = () => {
+    pageMoved = true;
+    soon();
   };
   const resizes = new ResizeObserver(soon);
   resizes.observe(host);
@@ -121,6 +136,7 @@ export function followDeviceBox(
   // Scroll events do not bubble: caught on their way down, from any scrolling element.
   view.addEventListener('scroll', soon, { capture: true, passive: true, signal: events.signal });
   view.addEventListener('resize', soon, { signal: events.signal });
+  view.addEventListener(PAGE_MOVED_EVENT, moved, { signal: events.signal });
   measure();
   return () => {
     resizes.disconnect();

@@ -119,3 +119,113 @@ describe('WebDisplay', () => {
     await settle();
   });
 });
+
+describe('WebDisplay keeping the screen on', () => {
+  /** The browser's screen wake locks: each granted one, and whether it is held still. */
+  class FakeWakeLocks {
+    readonly granted: { released: boolean; release(): Promise<void> }[] = [];
+    answer: () => Promise<void> = () => Promise.resolve();
+
+    async request(type: 'screen') {
+      expect(type).toBe('screen');
+      await this.answer();
+      const lock = {
+        released: false,
+        release: async () => void (lock.released = true),
+      };
+      this.granted.push(lock);
+      return lock;
+    }
+
+    held() {
+      return this.granted.filter((lock) => !lock.released).length;
+    }
+  }
+
+  let visibility: DocumentVisibilityState;
+
+  beforeEach(() => {
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  /** The page hidden or shown; the browser drops every wake lock on hide. */
+  function pageIs(state: DocumentVisibilityState, locks?: FakeWakeLocks) {
+    visibility = state;
+    if (state === 'hidden') for (const lock of locks?.granted ?? []) lock.released = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  function displayWith(wakeLock?: unknown) {
+    return new WebDisplay(document, {
+      screen: {} as Screen,
+      navigator: wakeLock === undefined ? {} : { wakeLock: wakeLock as FakeWakeLocks },
+    });
+  }
+
+  it('holds one lock while asked, takes it again each time the page shows, and lets go when asked', async () => {
+    const locks = new FakeWakeLocks();
+    const display = displayWith(locks);
+    visibility = 'hidden';
+    await display.keepScreenOn(true);
+    // A hidden page would be refused: it waits to be shown.
+    expect(locks.granted).toHaveLength(0);
+
+    pageIs('visible');
+    await vi.waitFor(() => expect(locks.held()).toBe(1));
+    await display.keepScreenOn(true);
+    expect(locks.granted).toHaveLength(1);
+
+    pageIs('hidden', locks);
+    pageIs('visible');
+    await vi.waitFor(() => expect(locks.held()).toBe(1));
+    expect(locks.granted).toHaveLength(2);
+
+    await display.keepScreenOn(false);
+    expect(locks.held()).toBe(0);
+    pageIs('hidden', locks);
+    pageIs('visible');
+    await settle();
+    expect(locks.granted).toHaveLength(2);
+  });
+
+  it('lets go of a lock granted only after it was no longer wanted', async () => {
+    const locks = new FakeWakeLocks();
+    let grant: () => void = () => undefined;
+    locks.answer = () => new Promise<void>((resolve) => (grant = resolve));
+    const display = displayWith(locks);
+
+    const asked = display.keepScreenOn(true);
+    await display.keepScreenOn(false);
+    grant();
+    await asked;
+    expect(locks.granted).toHaveLength(1);
+    expect(locks.held()).toBe(0);
+  });
+
+  it.each([
+    { browser: 'without the Wake Lock API', wakeLock: undefined },
+    {
+      browser: 'that refuses the lock',
+      wakeLock: { request: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    },
+  ])('goes on quietly in a browser $browser', async ({ wakeLock }) => {
+    const error = vi.spyOn(console, 'error');
+    const warn = vi.spyOn(console, 'warn');
+    const display = displayWith(wakeLock);
+
+    await expect(display.keepScreenOn(true)).resolves.toBeUndefined();
+    pageIs('hidden');
+    pageIs('visible');
+    await settle();
+    await expect(display.keepScreenOn(false)).resolves.toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});

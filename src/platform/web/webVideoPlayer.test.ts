@@ -34,6 +34,9 @@ class FakeHls {
   }
 }
 
+/** Every player made: released after each test, so none of them hears the next test's page. */
+const players: WebVideoPlayer[] = [];
+
 /** A player shown in a host, with the browser's HLS support as given and hls.js faked. */
 function shownPlayer(url: string, { nativeHls }: { nativeHls: boolean }) {
   vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((type) =>
@@ -41,6 +44,7 @@ function shownPlayer(url: string, { nativeHls }: { nativeHls: boolean }) {
   );
   const loadHls = vi.fn(async () => FakeHls as never);
   const player = new WebVideoPlayer(url, loadHls);
+  players.push(player);
   const host = document.createElement('div');
   const detach = player.attachView(host);
   const video = host.querySelector('video')!;
@@ -54,6 +58,12 @@ function opens(video: HTMLVideoElement, width: number, height: number) {
   video.dispatchEvent(new Event('loadedmetadata'));
 }
 
+/** The page hidden (another tab, the app in the background) or shown again. */
+function pageIs(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 describe('browser video player', () => {
   beforeEach(() => {
     FakeHls.made.length = 0;
@@ -61,6 +71,10 @@ describe('browser video player', () => {
     // jsdom has no media pipeline.
     for (const method of ['load', 'pause'] as const)
       vi.spyOn(HTMLMediaElement.prototype, method).mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await Promise.all(players.splice(0).map((player) => player.release()));
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 
   it('is muted and shows no controls', () => {
@@ -174,5 +188,60 @@ describe('browser video player', () => {
     expect(FakeHls.made[0]!.destroyed).toBe(true);
     expect(host.childElementCount).toBe(0);
     await expect(player.play()).rejects.toThrow();
+  });
+
+  describe.each([
+    {
+      path: 'native',
+      nativeHls: true,
+      // The element holds the address while it loads.
+      loading: (video: HTMLVideoElement) => video.getAttribute('src') === HLS,
+    },
+    {
+      path: 'hls.js',
+      nativeHls: false,
+      loading: (video: HTMLVideoElement) =>
+        FakeHls.made.some((hls) => !hls.destroyed && hls.media === video && hls.source === HLS),
+    },
+  ])('while the page is hidden ($path)', ({ nativeHls, loading }) => {
+    it('loads nothing, and starts afresh and plays once the page shows', async () => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+      const { player, video } = shownPlayer(HLS, { nativeHls });
+      const started = player.initialize();
+      await vi.waitFor(() => expect(loading(video)).toBe(true));
+      opens(video, 640, 360);
+      await started;
+      await player.play();
+      const made = FakeHls.made.length;
+
+      pageIs('hidden');
+      expect(loading(video)).toBe(false);
+      // The end of the source taken away is no failure.
+      video.dispatchEvent(new Event('error'));
+      expect(player.value).toEqual({ isInitialized: true, aspectRatio: 16 / 9 });
+
+      pageIs('visible');
+      expect(loading(video)).toBe(true);
+      // A new hls.js, which starts at the live edge, rather than the old one carrying on.
+      if (!nativeHls) expect(FakeHls.made).toHaveLength(made + 1);
+      expect(play).toHaveBeenCalledTimes(2);
+      expect(player.value.isInitialized).toBe(true);
+    });
+
+    it('opens a stream started while hidden only once the page shows', async () => {
+      pageIs('hidden');
+      const { player, video } = shownPlayer(HLS, { nativeHls });
+      const started = player.initialize();
+      const settled = vi.fn();
+      started.then(settled, settled);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(loading(video)).toBe(false);
+
+      pageIs('visible');
+      await vi.waitFor(() => expect(loading(video)).toBe(true));
+      expect(settled).not.toHaveBeenCalled();
+      opens(video, 640, 360);
+      await expect(started).resolves.toBeUndefined();
+    });
   });
 });

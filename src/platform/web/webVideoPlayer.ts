@@ -18,11 +18,23 @@ class VideoPlayerFailure extends Error {
  * can (Safari, recent Chromium, Android's WebView) and through hls.js, loaded
  * only then, where it cannot. RTSP has no way into a browser: initialising an
  * RTSP address fails, as for any stream that cannot be opened.
+ *
+ * While the page is hidden the stream is stopped, so a station left in the
+ * background downloads nothing; once the page shows it starts afresh, at the
+ * live edge rather than where it stopped.
  */
 export class WebVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
+  /** hls.js, where the browser plays no HLS of its own; loaded by the first start. */
+  private Hls: Hls | undefined;
   private hls: HlsPlayer | undefined;
   private released = false;
+  /** The stream has been started once: from then on it follows the page's visibility. */
+  private streaming = false;
+  /** Stopped because the page is hidden. */
+  private suspended = false;
+  /** Playback was asked for: a fresh start plays at once. */
+  private playing = false;
   private readonly state = new VideoPlayerValueHolder();
   private readonly events = new AbortController();
   /** Rejects the pending initialise; set while one runs. */
@@ -53,10 +65,15 @@ export class WebVideoPlayer implements VideoPlayer {
     video.addEventListener('resize', () => this.pictureChanged(), { signal });
     video.addEventListener(
       'error',
-      () => this.streamFailed(`media error ${video.error?.code ?? 'without a code'}`),
+      () => {
+        // The end of a source taken away on purpose is no failure.
+        if (!this.suspended)
+          this.streamFailed(`media error ${video.error?.code ?? 'without a code'}`);
+      },
       { signal },
     );
     this.video = video;
+    document.addEventListener('visibilitychange', this.onVisibility, { signal });
   }
 
   get value(): VideoPlayerValue {
@@ -78,8 +95,11 @@ export class WebVideoPlayer implements VideoPlayer {
     // Awaited below unless starting fails first; a release must not leave it unhandled.
     opened.catch(() => undefined);
     try {
-      if (this.video.canPlayType(HLS_MIME_TYPE) !== '') this.video.src = this.url;
-      else await this.startHls();
+      if (this.video.canPlayType(HLS_MIME_TYPE) === '') await this.loadHlsPlayer();
+      this.streaming = true;
+      // Hidden already: the stream starts once the page shows, and opens then.
+      if (document.visibilityState === 'hidden') this.suspended = true;
+      else this.startStream();
       await opened;
     } finally {
       this.failOpening = undefined;
@@ -94,6 +114,9 @@ export class WebVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     this.ensureNotReleased();
+    this.playing = true;
+    // It plays when the stream starts again.
+    if (this.suspended) return;
     await this.video.play();
   }
 
@@ -103,12 +126,7 @@ export class WebVideoPlayer implements VideoPlayer {
     this.failOpening?.(new VideoPlayerFailure('released'));
     this.events.abort();
     this.state.clear();
-    this.hls?.destroy();
-    this.hls = undefined;
-    // Without a source the element lets go of its connection and decoder.
-    this.video.pause();
-    this.video.removeAttribute('src');
-    this.video.load();
+    this.stopStream();
     this.video.remove();
   }
 
@@ -123,19 +141,52 @@ export class WebVideoPlayer implements VideoPlayer {
     };
   }
 
-  private async startHls(): Promise<void> {
+  private async loadHlsPlayer(): Promise<void> {
     const Hls = await this.loadHls();
     this.ensureNotReleased();
     if (!Hls.isSupported()) throw new VideoPlayerFailure('this browser can play no HLS');
-    const hls = new Hls();
-    this.hls = hls;
-    hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
-      // hls.js retries what it can by itself; a fatal error ends the stream.
-      if (data.fatal) this.streamFailed(`HLS ${data.details}`);
-    });
-    hls.loadSource(this.url);
-    hls.attachMedia(this.video);
+    this.Hls = Hls;
   }
+
+  /** Opens the stream from scratch: a live one starts at its live edge. */
+  private startStream(): void {
+    const Hls = this.Hls;
+    if (Hls === undefined) {
+      this.video.src = this.url;
+    } else {
+      const hls = new Hls();
+      this.hls = hls;
+      hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
+        // hls.js retries what it can by itself; a fatal error ends the stream.
+        if (data.fatal && this.hls === hls) this.streamFailed(`HLS ${data.details}`);
+      });
+      hls.loadSource(this.url);
+      hls.attachMedia(this.video);
+    }
+    // A play cut short by the next hide is no failure either.
+    if (this.playing) this.video.play().catch(() => undefined);
+  }
+
+  private stopStream(): void {
+    this.hls?.destroy();
+    this.hls = undefined;
+    // Without a source the element lets go of its connection and decoder.
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  private readonly onVisibility = (): void => {
+    if (!this.streaming || this.released) return;
+    const hidden = document.visibilityState === 'hidden';
+    if (hidden && !this.suspended) {
+      this.suspended = true;
+      this.stopStream();
+    } else if (!hidden && this.suspended) {
+      this.suspended = false;
+      this.startStream();
+    }
+  };
 
   /** The stream cannot be opened (a start fails), or has broken off. */
   private streamFailed(reason: string): void {
@@ -144,7 +195,8 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   private pictureChanged(): void {
-    if (this.state.value.isInitialized)
+    // A stream being started again keeps its shape until the new picture's size is known.
+    if (this.state.value.isInitialized && this.video.videoWidth > 0 && this.video.videoHeight > 0)
       this.state.set({ isInitialized: true, aspectRatio: pictureRatioOf(this.video) });
   }
 

@@ -6,12 +6,15 @@ import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebView;
 import android.widget.FrameLayout;
+import androidx.annotation.OptIn;
 import androidx.media3.common.C;
 import androidx.media3.common.MediaItem;
 import androidx.media3.common.PlaybackException;
 import androidx.media3.common.Player;
 import androidx.media3.common.VideoSize;
+import androidx.media3.common.util.UnstableApi;
 import androidx.media3.exoplayer.ExoPlayer;
+import androidx.media3.exoplayer.rtsp.RtspMediaSource;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -21,16 +24,19 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * RTSP cameras, played muted by Media3's ExoPlayer (its RTSP module: basic and digest
- * authentication from the address's user part, its own transport defaults) and drawn in a native
- * view behind the WebView: the page leaves a transparent hole where the picture goes and sends
- * the hole's box, and the part of it that is not scrolled away, in device pixels from the
+ * RTSP cameras, played by Media3's ExoPlayer (its RTSP module: basic and digest authentication
+ * from the address's user part, RTP over the RTSP connection, no sound track) and drawn in a
+ * native view behind the WebView: the page leaves a transparent hole where the picture goes and
+ * sends the hole's box, and the part of it that is not scrolled away, in device pixels from the
  * WebView's top left corner. The page names each player (an id of its own); "ready", "videoSize"
- * and "failed" events carry that id. Everything runs on the main thread, where the players and
- * the views live; nothing a call does escapes it, every failure rejects with a code. The page
- * knows the plugin and these names from nativeRtspPlayer.ts.
+ * and "failed" events carry that id. While the app is paused no stream is open: each pause stops
+ * every player and each resume opens its stream afresh, live. Everything runs on the main thread,
+ * where the players and the views live; nothing a call does escapes it, every failure rejects with
+ * a code. The page knows the plugin and these names from nativeRtspPlayer.ts.
  */
 @CapacitorPlugin(name = "RynRtspPlayer")
+// The RTSP media source, its transport setting and setMediaSource are Media3's unstable API.
+@OptIn(markerClass = UnstableApi.class)
 public class RtspPlayerPlugin extends Plugin {
 
     private static final String READY = "ready";
@@ -63,6 +69,8 @@ public class RtspPlayerPlugin extends Plugin {
 
     /** Main thread only. */
     private final Map<String, Camera> cameras = new HashMap<>();
+    /** Between the activity's pause and its resume. Main thread only. */
+    private boolean paused;
     /** Behind the WebView, filling its parent; holds every player's view. Main thread only. */
     private FrameLayout layer;
 
@@ -95,11 +103,18 @@ public class RtspPlayerPlugin extends Plugin {
                 clip.setVisibility(View.GONE);
                 clip.addView(picture, new FrameLayout.LayoutParams(0, 0));
                 videoLayer().addView(clip, new FrameLayout.LayoutParams(0, 0));
+                // The sound is never heard: no audio track is selected, so none is decoded.
+                player.setTrackSelectionParameters(
+                    player.getTrackSelectionParameters().buildUpon().setTrackTypeDisabled(C.TRACK_TYPE_AUDIO, true).build()
+                );
                 player.setVolume(0f);
                 player.addListener(events(id));
                 player.setVideoTextureView(picture);
-                player.setMediaItem(MediaItem.fromUri(url));
-                player.prepare();
+                // RTP interleaved on the RTSP connection: over UDP a busy Wi-Fi loses packets (a
+                // picture that breaks up) and a firewall or NAT between them may drop them all.
+                player.setMediaSource(new RtspMediaSource.Factory().setForceUseRtpTcp(true).createMediaSource(MediaItem.fromUri(url)));
+                // Made while paused, it opens with the resume.
+                if (!paused) player.prepare();
             } catch (RuntimeException e) {
                 // Half made: nothing of it stays.
                 release(id);
@@ -162,15 +177,28 @@ public class RtspPlayerPlugin extends Plugin {
         });
     }
 
-    // Nothing plays while the app is not in front (the installer, a settings screen).
+    // Nothing plays while the app is not in front (the installer, a settings screen, the USB
+    // permission dialog): the stream is closed, so the camera's connection and its buffers are let
+    // go. The media source stays, for the resume.
     @Override
     protected void handleOnPause() {
-        for (Camera camera : cameras.values()) camera.player.setPlayWhenReady(false);
+        paused = true;
+        for (Camera camera : cameras.values()) {
+            camera.player.setPlayWhenReady(false);
+            camera.player.stop();
+        }
     }
 
+    // Opened afresh rather than resumed: the picture is live again, not where it stopped.
     @Override
     protected void handleOnResume() {
-        for (Camera camera : cameras.values()) camera.player.setPlayWhenReady(camera.playing);
+        if (!paused) return;
+        paused = false;
+        for (Camera camera : cameras.values()) {
+            camera.player.seekToDefaultPosition();
+            camera.player.prepare();
+            camera.player.setPlayWhenReady(camera.playing);
+        }
     }
 
     @Override

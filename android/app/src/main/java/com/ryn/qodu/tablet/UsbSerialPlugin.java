@@ -27,6 +27,7 @@ import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
@@ -34,8 +35,11 @@ import java.util.concurrent.atomic.AtomicInteger;
  * that the page names in every later call; its bytes come as "bytes" events (base64), its end
  * (unplugged, or reading failed) as one "ended" event, and a newly plugged adapter as "attached".
  * A port can stop reading and start again. Nothing a driver throws escapes: every call answers,
- * rejecting with one of the codes below. The page knows the plugin and these names from
- * nativeUsbSerial.ts.
+ * rejecting with one of the codes below. Listing, opening (the user's answer included), the line
+ * settings, the control lines, writing and closing run on the plugin's own I/O thread, one after
+ * the other, and reading on each reader's threads: a driver's control transfer may wait up to its
+ * time-out, and neither the main thread nor the thread every plugin's calls share may wait on it.
+ * The page knows the plugin and these names from nativeUsbSerial.ts.
  */
 @CapacitorPlugin(name = "RynUsbSerial")
 public class UsbSerialPlugin extends Plugin {
@@ -85,15 +89,16 @@ public class UsbSerialPlugin extends Plugin {
     private final Set<Integer> refused = ConcurrentHashMap.newKeySet();
     private PluginCall permissionCall; // guarded by this
     // Starting a reader may wait for the one stopped before it; that wait stays off the
-    // plugins' shared thread.
+    // plugins' shared thread, and off the I/O thread, which a stuck wait would hold up.
     private final ExecutorService readerStarts = Executors.newSingleThreadExecutor();
-    // Writes to the adapters, off the plugins' shared thread.
+    // Every driver operation, in the order asked.
     private final ExecutorService io = Executors.newSingleThreadExecutor();
 
     private final BroadcastReceiver usbEvents = new BroadcastReceiver() {
         @Override
         public void onReceive(Context context, Intent intent) {
-            // On the main thread: a driver's failure here would end the app.
+            // On the main thread: what touches a driver is handed to the I/O thread, and a
+            // failure here would end the app.
             try {
                 usbEvent(intent);
             } catch (Exception e) {
@@ -101,6 +106,10 @@ public class UsbSerialPlugin extends Plugin {
             }
         }
     };
+
+    private interface IoWork {
+        void run() throws Exception;
+    }
 
     @Override
     public void load() {
@@ -118,14 +127,21 @@ public class UsbSerialPlugin extends Plugin {
         } catch (Exception e) {
             // Not registered: nothing to undo.
         }
-        for (Integer handle : ports.keySet()) release(ports.remove(handle));
         readerStarts.shutdownNow();
-        io.shutdownNow();
+        try {
+            // After whatever was asked before: the ports are closed last, on the I/O thread.
+            io.execute(() -> {
+                for (Integer handle : ports.keySet()) release(ports.remove(handle));
+            });
+        } catch (RejectedExecutionException e) {
+            // Shut down already.
+        }
+        io.shutdown();
     }
 
     @PluginMethod
     public void listDevices(PluginCall call) {
-        try {
+        onIo(call, "USB serial: the devices cannot be listed", () -> {
             refused.clear();
             JSArray devices = new JSArray();
             for (UsbSerialDriver driver : UsbSerialProber.getDefaultProber().findAllDrivers(usbManager)) {
@@ -141,9 +157,7 @@ public class UsbSerialPlugin extends Plugin {
                 }
             }
             call.resolve(new JSObject().put("devices", devices));
-        } catch (Exception e) {
-            call.reject("USB serial: the devices cannot be listed", USB_FAILED, e);
-        }
+        });
     }
 
     /**
@@ -153,6 +167,10 @@ public class UsbSerialPlugin extends Plugin {
      */
     @PluginMethod
     public void open(PluginCall call) {
+        onIo(call, "USB serial: the port cannot be opened", () -> openOrAsk(call));
+    }
+
+    private void openOrAsk(PluginCall call) {
         try {
             UsbDevice device = attachedDevice(call.getInt("deviceId", -1));
             if (device == null) {
@@ -185,12 +203,14 @@ public class UsbSerialPlugin extends Plugin {
 
     @PluginMethod
     public void setDtr(PluginCall call) {
-        onPort(call, (port) -> port.setDTR(call.getBoolean("on", false)));
+        boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        onIo(call, "USB serial: DTR cannot be set", () -> onPort(call, (port) -> port.setDTR(on)));
     }
 
     @PluginMethod
     public void setRts(PluginCall call) {
-        onPort(call, (port) -> port.setRTS(call.getBoolean("on", false)));
+        boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
+        onIo(call, "USB serial: RTS cannot be set", () -> onPort(call, (port) -> port.setRTS(on)));
     }
 
     @PluginMethod
@@ -201,14 +221,15 @@ public class UsbSerialPlugin extends Plugin {
             call.reject("USB serial: scales speak 7 or 8 data bits, no, even or odd parity, one stop bit", USB_FAILED);
             return;
         }
-        onPort(call, (port) -> port.setParameters(call.getInt("baudRate", 9600), dataBits, UsbSerialPort.STOPBITS_1, parity));
+        int baudRate = call.getInt("baudRate", 9600);
+        onIo(
+            call,
+            "USB serial: the line cannot be set",
+            () -> onPort(call, (port) -> port.setParameters(baudRate, dataBits, UsbSerialPort.STOPBITS_1, parity))
+        );
     }
 
-    /**
-     * Sends the bytes (base64 "data") and resolves once the driver has taken them. A bulk transfer
-     * may wait up to its time-out, so it runs on the plugin's own I/O thread, never on the thread
-     * every plugin's calls share.
-     */
+    /** Sends the bytes (base64 "data") and resolves once the driver has taken them. */
     @PluginMethod
     public void write(PluginCall call) {
         final byte[] data = base64Bytes(call.getString("data", ""));
@@ -216,11 +237,7 @@ public class UsbSerialPlugin extends Plugin {
             call.reject("USB serial: the bytes are not base64", USB_FAILED);
             return;
         }
-        try {
-            io.execute(() -> onPort(call, (port) -> port.write(data, WRITE_TIMEOUT_MS)));
-        } catch (Exception e) {
-            call.reject("USB serial: the bytes cannot be sent", USB_FAILED, e);
-        }
+        onIo(call, "USB serial: the bytes cannot be sent", () -> onPort(call, (port) -> port.write(data, WRITE_TIMEOUT_MS)));
     }
 
     /** Starts sending the port's bytes as events; again after a stop, with a new reader. */
@@ -254,12 +271,44 @@ public class UsbSerialPlugin extends Plugin {
 
     @PluginMethod
     public void close(PluginCall call) {
-        try {
-            OpenPort open = ports.remove(call.getInt("handle", -1));
+        int handle = call.getInt("handle", -1);
+        onIo(call, "USB serial: the port cannot be closed", () -> {
+            OpenPort open = ports.remove(handle);
             if (open != null) release(open);
             call.resolve();
-        } catch (Exception e) {
-            call.reject("USB serial: the port cannot be closed", USB_FAILED, e);
+        });
+    }
+
+    /**
+     * Runs `work` on the I/O thread; it answers the call itself. What it throws, and a thread
+     * already shut down, rejects the call with `failure`.
+     */
+    private void onIo(PluginCall call, String failure, IoWork work) {
+        try {
+            io.execute(() -> {
+                try {
+                    work.run();
+                } catch (Exception e) {
+                    call.reject(failure, USB_FAILED, e);
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            call.reject(failure, USB_FAILED, e);
+        }
+    }
+
+    /** Runs `work` on the I/O thread for an event nobody waits on; lost once the plugin is gone. */
+    private void onIo(Runnable work) {
+        try {
+            io.execute(() -> {
+                try {
+                    work.run();
+                } catch (Exception e) {
+                    // The page's next connect lists the devices afresh.
+                }
+            });
+        } catch (RejectedExecutionException e) {
+            // Shut down: nothing is open any more.
         }
     }
 
@@ -267,14 +316,18 @@ public class UsbSerialPlugin extends Plugin {
         String action = intent.getAction();
         UsbDevice device = IntentCompat.getParcelableExtra(intent, UsbManager.EXTRA_DEVICE, UsbDevice.class);
         if (ACTION_PERMISSION.equals(action)) {
-            permissionAnswered();
+            onIo(this::permissionAnswered);
         } else if (UsbManager.ACTION_USB_DEVICE_ATTACHED.equals(action) && device != null) {
             if (UsbSerialProber.getDefaultProber().probeDevice(device) != null) notifyListeners(ATTACHED, new JSObject());
         } else if (UsbManager.ACTION_USB_DEVICE_DETACHED.equals(action) && device != null) {
-            refused.remove(device.getDeviceId());
-            for (Map.Entry<Integer, OpenPort> entry : ports.entrySet()) {
-                if (entry.getValue().deviceId == device.getDeviceId()) end(entry.getKey());
-            }
+            int deviceId = device.getDeviceId();
+            refused.remove(deviceId);
+            // Closing the port is the driver's business: not here, on the main thread.
+            onIo(() -> {
+                for (Map.Entry<Integer, OpenPort> entry : ports.entrySet()) {
+                    if (entry.getValue().deviceId == deviceId) end(entry.getKey());
+                }
+            });
         }
     }
 
@@ -372,9 +425,13 @@ public class UsbSerialPlugin extends Plugin {
 
                 @Override
                 public void onRunError(Exception e) {
-                    // Reading stopped by itself (unplugged, or the port failed): this port is done.
-                    // A stopped reader's end (the port closed under it) is nobody's news.
-                    if (isReading(open, reader) && ports.get(handle) == open) end(handle);
+                    // Reading stopped by itself (unplugged, or the port failed): this port is done,
+                    // and closed on the I/O thread like every other. A stopped reader's end (the
+                    // port closed under it) is nobody's news.
+                    if (!isReading(open, reader)) return;
+                    onIo(() -> {
+                        if (ports.get(handle) == open) end(handle);
+                    });
                 }
             }
         );
