@@ -35,6 +35,8 @@ function virtualDevices(page: Page) {
     fail: (message: string) => page.evaluate((m) => window.__rynVirtualPrinter!.fail(m), message),
     setLanguage: (language: 'tspl' | 'zpl' | 'escpos') =>
       page.evaluate((l) => window.__rynVirtualPrinter!.setLanguage(l), language),
+    emulate: (line: string) =>
+      page.evaluate((l) => window.__rynVirtualScale!.emulate({ line: l }), line),
   };
 }
 
@@ -126,6 +128,55 @@ describe('labels of weighed lines', () => {
     expect(zpl.trimEnd()).toMatch(/\^XZ$/);
     // One label per kept line: four lines, four jobs.
     expect(await backOffice.weighedLines(OPERATOR)).toHaveLength(4);
+  });
+
+  test('with "Túi nhỏ" in force a gross 1.234 kg is recorded as 1.229 kg, and its label carries 01229 grams and the tare; a line the scale marks net is recorded as sent', async ({
+    page,
+    backOffice,
+  }) => {
+    const { station, devices } = await weighingLan(page, backOffice);
+    const chip = page.getByTestId('tare-chip');
+    await expect.poll(() => chip.textContent()).toBe('Không trừ bì');
+    await chip.click();
+    const dialog = page.getByRole('dialog', { name: 'Bì' });
+    await dialog.getByRole('radio', { name: 'Túi nhỏ', exact: true }).check();
+    await dialog.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => chip.textContent()).toBe('Bì: Túi nhỏ 0.005 kg');
+
+    await devices.setWeight(1.234);
+    await station.readout(1.229).waitFor();
+    await station.readoutBox.getByText('Cả bì 1.234 kg · Bì 0.005 kg').waitFor();
+    await expect.poll(() => station.readoutTone()).toBe('accent');
+    await saveScreen(page, 'net-weight-tare');
+    await station.record.click();
+    await station.lastLine('Ba chỉ', 1.229).waitFor();
+    await expect.poll(() => devices.jobs()).toHaveLength(1);
+    const [job] = await devices.jobs();
+    expect(job).toContain(`"${await labelDigits(backOffice, 1229)}"`);
+    const [line] = await backOffice.weighedLines(OPERATOR);
+    expect(line!.weight).toBe(1.229);
+    // The label, as "Tem cân" draws it for the reprint: net, and the bag beside it.
+    await station
+      .lastLine('Ba chỉ', 1.229)
+      .getByRole('button', { name: 'In tem', exact: true })
+      .click();
+    const label = page.getByRole('dialog', { name: 'Tem cân' }).getByRole('img').first();
+    await label.waitFor();
+    const drawn = (await label.getAttribute('aria-label')) ?? '';
+    expect(drawn).toContain('KL tịnh 1.229 kg');
+    expect(drawn).toContain('Bì 0.005 kg');
+    await page.keyboard.press('Escape');
+    await label.waitFor({ state: 'detached' });
+
+    // The scale's own tare key: its net weight is the one sold, the bag not taken off again.
+    await devices.emulate('ST,NT,+  0.750kg\r\n');
+    await station.readout(0.75).waitFor();
+    await page.getByText('Cân đã trừ bì', { exact: true }).waitFor();
+    await station.record.click();
+    await station.lastLine('Ba chỉ', 0.75).waitFor();
+    const weights = (await backOffice.weighedLines(OPERATOR)).map((stored) => stored.weight);
+    expect(weights.sort()).toEqual([0.75, 1.229]);
   });
 
   test('"In tem" in the history shows "Tem cân" with the customer, the meat, the weight and the 13 digits', async ({

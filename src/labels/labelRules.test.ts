@@ -51,6 +51,7 @@ describe('labelForLine', () => {
       meatName: 'Ba rọi',
       // The screen's text; the bars take their grams from it.
       weightText: '1.234 kg',
+      tareText: '',
       dateTime: '05/03 08:07',
       staffName: 'Nguyễn Văn An',
       orderCode: 'DH00012',
@@ -149,15 +150,20 @@ describe('the barcode of a label, by the setup stored', () => {
 });
 
 describe('labelRows', () => {
-  it('lays the label out from the shop down to the line’s codes', () => {
-    const label = labelForLine(LINE, undefined, SETTINGS, { staffName: 'Nguyễn Văn An' });
+  it('lays the label out from the shop down to the line’s codes, the net weight with the tare taken off', () => {
+    const label = labelForLine(LINE, undefined, SETTINGS, {
+      staffName: 'Nguyễn Văn An',
+      tareKg: 0.005,
+    });
     expect(labelRows(label).map((row) => [row.left.text, row.right?.text])).toEqual([
       ['Thịt sạch Cô Ba', undefined],
       ['Trần Văn Hùng …5678', undefined],
-      ['Ba rọi', '1.234 kg'],
-      ['05/03 08:07 · Nguyễn Văn An', undefined],
-      ['DH00012 · #57', undefined],
+      ['Ba rọi', undefined],
+      ['KL tịnh 1.234 kg', 'Bì 0.005 kg'],
+      ['05/03 08:07 · Nguyễn Văn An · DH00012 · #57', undefined],
     ]);
+    // The bars carry the net weight, as the line has it.
+    expect(label.barcode?.digits).toBe('2100012012348');
   });
 
   it('marks a reprint, and leaves out what the label does not know', () => {
@@ -166,7 +172,8 @@ describe('labelRows', () => {
     expect(labelRows(label).map((row) => [row.left.text, row.right?.text])).toEqual([
       ['', REPRINT_TEXT],
       ['Chị Lan', undefined],
-      ['Gà ta', '0.500 kg'],
+      ['Gà ta', undefined],
+      ['KL tịnh 0.500 kg', undefined],
       [NO_BARCODE_SETUP_TEXT, undefined],
     ]);
   });

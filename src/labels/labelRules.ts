@@ -22,6 +22,7 @@ export const NO_BARCODE_TEXT = 'Không có mã vạch';
 /** In the barcode's place while nobody has confirmed the barcode setup for the till. */
 export const NO_BARCODE_SETUP_TEXT = 'Chưa cài mã vạch';
 export const REPRINT_TEXT = 'In lại';
+export const NET_WEIGHT_TEXT = 'KL tịnh';
 
 export interface LabelModel {
   readonly shopName: string;
@@ -29,8 +30,10 @@ export interface LabelModel {
   /** The last four digits of the customer's phone ("…5678"); empty without a phone. */
   readonly phoneTail: string;
   readonly meatName: string;
-  /** As the station shows it: "1.234 kg". The barcode's weight digits are taken from it. */
+  /** The net weight as the station shows it: "1.234 kg". The barcode's weight digits are taken from it. */
   readonly weightText: string;
+  /** The container taken off before the weight was recorded ("0.005 kg"); empty when none was, or it is not known. */
+  readonly tareText: string;
   /** Local date and time of the line, "dd/MM HH:mm"; empty when the line has none that reads. */
   readonly dateTime: string;
   readonly staffName: string;
@@ -49,6 +52,8 @@ export interface LabelModel {
 interface LabelOptions {
   /** Who weighed the line, when this station recorded it (the back office's lines do not name staff). */
   readonly staffName?: string;
+  /** The tare this station took off the line's weight (0 or absent: none it knows of). */
+  readonly tareKg?: number;
   readonly reprint?: boolean;
 }
 
@@ -108,6 +113,7 @@ export function labelForLine(
     ),
     meatName: orderItemMeatName(line),
     weightText: weight,
+    tareText: (options.tareKg ?? 0) > 0 ? weightText(options.tareKg ?? 0, 3) : '',
     dateTime: shortDateTime(line[LINE_KEYS.createdAt]),
     staffName: (options.staffName ?? '').trim(),
     orderCode: firstText(line[LINE_KEYS.orderCode], order?.[ORDER_KEYS.code]),
@@ -151,18 +157,22 @@ export function labelRows(label: LabelModel): LabelRow[] {
     left: {
       text:
         label.phoneTail === '' ? label.customerName : `${label.customerName} ${label.phoneTail}`,
-      size: 'medium',
+      size: 'small',
       bold: true,
     },
   });
+  rows.push({ left: { text: label.meatName, size: 'medium', bold: true } });
+  // What is sold is net: the weight in large, the bag or tray weighed with it beside.
   rows.push({
-    left: { text: label.meatName, size: 'large', bold: true },
-    right: { text: label.weightText, size: 'large', bold: true },
+    left: { text: `${NET_WEIGHT_TEXT} ${label.weightText}`, size: 'large', bold: true },
+    ...(label.tareText !== '' && {
+      right: { text: `Bì ${label.tareText}`, size: 'small', bold: false },
+    }),
   });
-  const when = joined(label.dateTime, label.staffName);
-  if (when !== '') rows.push({ left: { text: when, size: 'small', bold: false } });
-  const which = joined(label.orderCode, label.lineId === '' ? '' : `#${label.lineId}`);
-  if (which !== '') rows.push({ left: { text: which, size: 'small', bold: false } });
+  // One small line for when, who and which, so that the bars keep their height.
+  const which = label.lineId === '' ? '' : `#${label.lineId}`;
+  const about = joined(label.dateTime, label.staffName, label.orderCode, which);
+  if (about !== '') rows.push({ left: { text: about, size: 'small', bold: false } });
   if (label.barcode === undefined) {
     rows.push({
       left: { text: label.noBarcodeText ?? NO_BARCODE_TEXT, size: 'medium', bold: true },

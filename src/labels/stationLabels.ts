@@ -72,8 +72,11 @@ export class StationLabels {
   private readonly staffName: string;
   private readonly onAutoPrintFailed: StationLabelsDeps['onAutoPrintFailed'];
   private readonly listeners = new Set<() => void>();
-  /** Lines this station recorded: their labels name the staff member. */
-  private readonly recordedHere = new Set<string>();
+  /**
+   * Lines this station recorded, with the tare it took off (0: none): their
+   * labels name the staff member and the container.
+   */
+  private readonly recordedHere = new Map<string, number>();
   private printed: ReadonlySet<string> = new Set();
   /** Lines whose automatic label the system's print refused (the direct queue keeps its own). */
   private refused: ReadonlySet<string> = new Set();
@@ -113,12 +116,17 @@ export class StationLabels {
 
   /**
    * A line this station has just recorded (the one kept after a resend was
-   * voided): with "In tem tự động", its label goes out at once, in the
-   * background.
+   * voided), `tareKg` taken off its weight: with "In tem tự động", its label
+   * goes out at once, in the background.
    */
-  lineRecorded(line: JsonRecord, order: JsonRecord | undefined, recordedAt: number): void {
+  lineRecorded(
+    line: JsonRecord,
+    order: JsonRecord | undefined,
+    recordedAt: number,
+    tareKg = 0,
+  ): void {
     const id = lineIdOf(line);
-    if (id !== '') this.recordedHere.add(id);
+    if (id !== '') this.recordedHere.set(id, tareKg);
     const settings = this.settings;
     if (!settings.autoPrint || settings.printer === 'none') return;
     const label = this.labelOf(line, order);
@@ -184,6 +192,7 @@ export class StationLabels {
     const id = lineIdOf(line);
     return labelForLine(line, order, this.settings, {
       staffName: this.recordedHere.has(id) ? this.staffName : '',
+      tareKg: this.recordedHere.get(id) ?? 0,
       reprint: this.printed.has(id),
     });
   }

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import type { LiveScaleState } from './liveScale';
 import { ScaleSettingsDialog } from './ScaleSettingsDialog';
 import { CAPACITY_REFUSED, type ScaleSettingsTarget } from './scaleSettingsState';
+import { WeighingSetupStore } from './weighingSetupStore';
+import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
 
 const FOUND: LiveScaleState = {
   status: 'live',
@@ -26,8 +28,9 @@ function renderDialog(state: LiveScaleState = FOUND) {
     probeAgain: vi.fn(async () => {}),
   };
   const onClose = vi.fn();
-  render(<ScaleSettingsDialog scale={scale} onClose={onClose} />);
-  return { scale, onClose };
+  const weighing = new WeighingSetupStore(new MemoryPreferenceStore());
+  render(<ScaleSettingsDialog scale={scale} weighing={weighing} onClose={onClose} />);
+  return { scale, weighing, onClose };
 }
 
 /** Picks `option` in the select named `name`. */
@@ -38,7 +41,7 @@ async function pick(name: string, option: string) {
 
 describe('ScaleSettingsDialog', () => {
   it('shows what was found, and saves a setup set by hand: the format, rate, framing, whether to ask, the capacity', async () => {
-    const { scale, onClose } = renderDialog();
+    const { scale, weighing, onClose } = renderDialog();
     const dialog = screen.getByRole('dialog', { name: 'Cài đặt cân' });
     expect(dialog).toHaveTextContent(
       'Đang đọc: Mettler Toledo MT-SICS (cân phân tích, cân bàn, IND…) · S S / S D …, lệnh SI (hỏi đáp) · 4800 baud · 7E1 · hỏi cân 5 lần mỗi giây · tự dò',
@@ -60,7 +63,11 @@ describe('ScaleSettingsDialog', () => {
     const capacity = screen.getByRole('textbox', { name: 'Sức cân tối đa (kg)' });
     await userEvent.clear(capacity);
     await userEvent.type(capacity, '150,5');
+    const minimum = screen.getByRole('textbox', { name: 'Khối lượng tối thiểu (kg)' });
+    await userEvent.clear(minimum);
+    await userEvent.type(minimum, '0,02');
     await userEvent.click(screen.getByRole('button', { name: 'Lưu' }));
+    expect(weighing.getState().minimumKg).toBe(0.02);
     expect(scale.choose).toHaveBeenCalledWith({
       capacityKg: 150.5,
       manual: { baudRate: 2400, framing: '8N1', format: 'xk3190-eq-reversed', request: undefined },

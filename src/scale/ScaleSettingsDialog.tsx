@@ -107,6 +107,16 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
             formHelperText: { sx: SETTINGS_HELPER_SX },
           }}
         />
+        <TextField
+          label="Khối lượng tối thiểu (kg)"
+          value={draft.minimumText}
+          onChange={(event) => change({ minimumText: event.target.value })}
+          helperText="Số cân dưới mức này không được lưu; 0 là không có."
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            formHelperText: { sx: SETTINGS_HELPER_SX },
+          }}
+        />
       </DialogContent>
       <SettingsActions
         busy={state._busy}

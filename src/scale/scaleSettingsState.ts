@@ -7,6 +7,8 @@ import type { LiveScale, LiveScaleState } from './liveScale';
 import { isCapacityKg, type ScaleChoices } from './rememberedScale';
 import type { SerialFraming } from './serialFraming';
 import { SCALE_BAUD_RATES } from './usbScaleReader';
+import { isMinimumKg, kgFieldText, MINIMUM_REFUSED, typedKg } from './weighingSetup';
+import type { WeighingSetupStore } from './weighingSetupStore';
 
 export const SCALE_SETTINGS_TITLE = 'Cài đặt cân';
 export const CAPACITY_REFUSED = 'Sức cân tối đa là số kg lớn hơn 0, ví dụ 150 hoặc 1000.';
@@ -20,6 +22,8 @@ export type ScaleSettingsTarget = Pick<
 
 export interface ScaleSettingsDialogProps {
   readonly scale: ScaleSettingsTarget;
+  /** Where the minimum weight is kept. */
+  readonly weighing: Pick<WeighingSetupStore, 'getState' | 'save'>;
   readonly onClose: () => void;
 }
 
@@ -34,6 +38,7 @@ interface ScaleSettingsDraft {
   /** Ask the scale five times a second with its format's request. */
   readonly ask: boolean;
   readonly capacityText: string;
+  readonly minimumText: string;
 }
 
 /** The format's own name, or what stands for none. */
@@ -74,7 +79,10 @@ export class ScaleSettingsState extends ScreenController {
   constructor(readonly widget: ScaleSettingsDialogProps) {
     super();
     this._scale = widget.scale.getState();
-    this._draft = draftOf(this._scale);
+    this._draft = {
+      ...draftOf(this._scale),
+      minimumText: kgFieldText(widget.weighing.getState().minimumKg),
+    };
   }
 
   override initState(): void {
@@ -100,11 +108,20 @@ export class ScaleSettingsState extends ScreenController {
     });
   }
 
-  /** "Lưu": the capacity, and the setup chosen by hand (or none, in `auto`); the scale is read afresh. */
+  /**
+   * "Lưu": the capacity, the minimum weight, and the setup chosen by hand (or
+   * none, in `auto`); the scale is read afresh.
+   */
   async _save(): Promise<void> {
     const capacityKg = capacityOf(this._draft.capacityText);
     if (capacityKg === undefined) {
       this.setState(() => (this._error = CAPACITY_REFUSED));
+      return;
+    }
+    const { minimumText } = this._draft;
+    const minimumKg = typedKg(minimumText.trim() === '' ? '0' : minimumText);
+    if (minimumKg === undefined || !isMinimumKg(minimumKg)) {
+      this.setState(() => (this._error = MINIMUM_REFUSED));
       return;
     }
     const { mode, baudRate, framing, format, ask } = this._draft;
@@ -121,7 +138,12 @@ export class ScaleSettingsState extends ScreenController {
               request: ask ? chosen?.request : undefined,
             },
     };
-    await this.run(() => this.widget.scale.choose(choices));
+    const weighing = this.widget.weighing;
+    await this.run(async () => {
+      const setup = weighing.getState();
+      if (setup.minimumKg !== minimumKg) await weighing.save({ ...setup, minimumKg });
+      await this.widget.scale.choose(choices);
+    });
   }
 
   /** "Tự dò": forgets every setup and probes afresh; the capacity stays. */
@@ -144,7 +166,7 @@ export class ScaleSettingsState extends ScreenController {
 }
 
 /** The fields as the scale is read now: a setup chosen by hand, or the one found, shown for a person to take over. */
-function draftOf(state: LiveScaleState): ScaleSettingsDraft {
+function draftOf(state: LiveScaleState): Omit<ScaleSettingsDraft, 'minimumText'> {
   const setup = state.setup;
   return {
     mode: setup?.manual === true ? 'manual' : 'auto',

@@ -21,6 +21,20 @@ export interface WeightReading {
    * seen); a stream's readings are all of one.
    */
   readonly load: number;
+  /** The station's tare taken off: `weight` is then net, of `grossKg` on the scale. */
+  readonly tare?: AppliedTare;
+}
+
+/** A container's weight the station took off a gross reading. */
+export interface AppliedTare {
+  readonly name: string;
+  readonly kg: number;
+  readonly grossKg: number;
+}
+
+/** The weight on the scale before the station's tare: what tells one load from another. */
+export function untaredWeight(reading: Pick<WeightReading, 'weight' | 'tare'>): number {
+  return reading.tare === undefined ? reading.weight : reading.tare.grossKg;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type StationSnapshot,
 } from './tabletHomeState';
 import { testParts } from '../testing/stationParts';
+import { DEFAULT_WEIGHING_SETUP } from '../scale/weighingSetup';
 
 const order: JsonRecord = { id: 7, customer_name: 'Cô Hoa', meat_types: 'Sườn' };
 
@@ -62,6 +63,8 @@ function snapshot(change: Partial<StationSnapshot> = {}): StationSnapshot {
     },
     labelSettings: undefined,
     scaleSettings: undefined,
+    weighing: DEFAULT_WEIGHING_SETUP,
+    tareDialog: undefined,
     historyDialog: undefined,
     confirmation: undefined,
     ...change,
@@ -73,6 +76,7 @@ function fakeActions() {
     _toggleSounds: vi.fn(),
     _openLabelSettings: vi.fn(),
     _openScaleSettings: vi.fn(),
+    _openTareDialog: vi.fn(),
     _printLabel: vi.fn(),
     _printMissedLabels: vi.fn(() => Promise.resolve()),
     _dismissMissedLabels: vi.fn(),
@@ -299,6 +303,26 @@ describe('station frame', () => {
     expect(readout).toHaveAttribute('data-tone', 'accent');
     expect(within(readout).getByText('Tịnh')).toBeInTheDocument();
     expect(within(readout).getByText('1.250 kg')).toBeInTheDocument();
+    // The scale's own tare is on: the station's is left alone, and says so by its chip.
+    expect(screen.getByText('Cân đã trừ bì')).toBeInTheDocument();
+    expect(screen.getByTestId('tare-chip')).toHaveTextContent('Không trừ bì');
+  });
+
+  it('with a tare in force shows the net large, the gross and the tare beneath, and its chip opens "Bì"', async () => {
+    const bag = { name: 'Túi nhỏ', kg: 0.005 };
+    const scale = source(1.229);
+    const state = snapshot({
+      order,
+      scale: { ...scale, reading: { ...scale.reading!, tare: { ...bag, grossKg: 1.234 } } },
+      weighing: { ...DEFAULT_WEIGHING_SETUP, tareName: bag.name },
+    });
+    const { actions } = renderFrame({ state });
+    const readout = screen.getByTestId('weight-readout');
+    expect(within(readout).getByText('1.229 kg')).toBeInTheDocument();
+    expect(within(readout).getByText('Cả bì 1.234 kg · Bì 0.005 kg')).toBeInTheDocument();
+    expect(screen.queryByText('Cân đã trừ bì')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Bì: Túi nhỏ 0.005 kg' }));
+    expect(actions._openTareDialog).toHaveBeenCalledTimes(1);
   });
 
   it('a USB scale whose lines read two ways: no digits, and the title leads to "Cài đặt cân"', async () => {

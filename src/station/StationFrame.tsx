@@ -9,6 +9,8 @@ import { LabelDialog } from '../labels/LabelDialog';
 import { LabelSettingsDialog } from '../labels/LabelSettingsDialog';
 import { missedLabelIds } from '../labels/stationLabels';
 import { ScaleSettingsDialog } from '../scale/ScaleSettingsDialog';
+import { TareDialog } from '../scale/TareDialog';
+import { tareChipText, tareInForce } from '../scale/weighingSetup';
 import { _OrderQueuePanel } from './OrderQueuePanel';
 import type { Task } from './orderRules';
 import { sameJson } from '../base/records';
@@ -21,7 +23,7 @@ import {
   STACKED_MARGIN,
   STACKED_QUEUE_HEIGHT,
   stackedCameraBoxHeight,
-  stackedWorkPanelHeight,
+  STACKED_WORK_PANEL_HEIGHT,
   stationIsSideBySide,
 } from './stationLayout';
 import type { StationActions, StationSnapshot, TabletHomeProps } from './tabletHomeState';
@@ -109,6 +111,7 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
   const onRecord = useCallback(() => void actions._record(), [actions]);
   const onComplete = useCallback(() => void actions._complete(), [actions]);
   const onScaleSettings = useCallback(() => actions._openScaleSettings(), [actions]);
+  const onTare = useCallback(() => actions._openTareDialog(), [actions]);
   const scale = snapshot.scale;
   const scaleAction = stationScaleAction(scale, snapshot.scaleCanBeSetUp);
   const onScaleTap = useCallback(
@@ -126,7 +129,7 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
     () => ({ printed: labels.printed, notPrinted: labels.notPrinted, onPrint: onPrintLabel }),
     [labels.printed, labels.notPrinted, onPrintLabel],
   );
-  const { historyDialog, confirmation, labelSettings, scaleSettings } = snapshot;
+  const { historyDialog, confirmation, labelSettings, scaleSettings, tareDialog } = snapshot;
   const availability = weightAvailability(scale);
   const reading = scale.reading;
   return (
@@ -135,11 +138,13 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
       marks={reading?.marks ?? STEADY_KG_MARKS}
       availability={availability}
       readAt={availability === 'live' ? undefined : reading?.at}
+      tare={reading?.tare}
     >
       {historyDialog !== undefined && <_HistoryDialog {...historyDialog} labels={historyLabels} />}
       {labels.dialog !== undefined && <LabelDialog {...labels.dialog} />}
       {labelSettings !== undefined && <LabelSettingsDialog {...labelSettings} />}
       {scaleSettings !== undefined && <ScaleSettingsDialog {...scaleSettings} />}
+      {tareDialog !== undefined && <TareDialog {...tareDialog} />}
       {confirmation !== undefined && (
         <_ConfirmDialog
           title={confirmation.title}
@@ -162,6 +167,9 @@ export function StationLayout({ snapshot, actions, user, onLogout, width }: Stat
         scaleAction={scaleAction}
         onScaleTap={onScaleTap}
         onScaleSettings={snapshot.scaleCanBeSetUp ? onScaleSettings : undefined}
+        tareText={tareChipText(tareInForce(snapshot.weighing))}
+        scaleTared={availability !== 'lost' && reading?.marks.net === true}
+        onTare={onTare}
         busy={snapshot.busy}
         recording={snapshot.recording}
         savedNotice={snapshot.savedNotice}
@@ -196,6 +204,9 @@ interface StationPanelsProps {
   scaleAction: ScaleTitleAction | undefined;
   onScaleTap: () => void;
   onScaleSettings: (() => void) | undefined;
+  tareText: string;
+  scaleTared: boolean;
+  onTare: () => void;
   busy: boolean;
   recording: boolean;
   savedNotice: string | undefined;
@@ -233,6 +244,9 @@ const StationPanels = memo(function StationPanels({
   scaleAction,
   onScaleTap,
   onScaleSettings,
+  tareText,
+  scaleTared,
+  onTare,
   busy,
   recording,
   savedNotice,
@@ -284,6 +298,9 @@ const StationPanels = memo(function StationPanels({
       scaleAction={scaleAction}
       onScaleTap={onScaleTap}
       onScaleSettings={onScaleSettings}
+      tareText={tareText}
+      scaleTared={scaleTared}
+      onTare={onTare}
       busy={busy}
       recording={recording}
       savedNotice={savedNotice}
@@ -299,13 +316,7 @@ const StationPanels = memo(function StationPanels({
     return (
       <>
         {topBar}
-        <StackedList
-          queue={queue}
-          camera={camera}
-          work={work}
-          errorBar={errorBar}
-          scaleButtons={onScaleSettings !== undefined}
-        />
+        <StackedList queue={queue} camera={camera} work={work} errorBar={errorBar} />
       </>
     );
   }
@@ -314,12 +325,7 @@ const StationPanels = memo(function StationPanels({
       {topBar}
       <main data-testid="station-area" style={sideBySideAreaStyle}>
         <div style={{ width: queuePanelWidth(width), flexShrink: 0 }}>{queue}</div>
-        <RightColumn
-          camera={camera}
-          work={work}
-          errorBar={errorBar}
-          scaleButtons={onScaleSettings !== undefined}
-        />
+        <RightColumn camera={camera} work={work} errorBar={errorBar} />
       </main>
     </>
   );
@@ -336,19 +342,16 @@ function StackedList({
   camera,
   work,
   errorBar,
-  scaleButtons,
 }: {
   queue: ReactNode;
   camera: ReactNode;
   work: ReactNode;
   errorBar: ReactNode;
   /** The work panel's scale title holds a USB scale's buttons. */
-  scaleButtons: boolean;
 }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const boxWidth = (size?.width ?? 0) - 2 * MARGIN;
-  const boxHeight =
-    size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height, scaleButtons);
+  const boxHeight = size === undefined ? 0 : stackedCameraBoxHeight(size.width, size.height);
   const cameraSize = cameraSizeInBox({ width: boxWidth, height: boxHeight });
   return (
     <main ref={ref} data-testid="station-list" style={stackedListStyle}>
@@ -362,9 +365,7 @@ function StackedList({
             </div>
           )}
         </div>
-        <div style={{ ...stackedWorkStyle, height: stackedWorkPanelHeight(scaleButtons) }}>
-          {work}
-        </div>
+        <div style={{ ...stackedWorkStyle, height: STACKED_WORK_PANEL_HEIGHT }}>{work}</div>
       </div>
     </main>
   );
@@ -405,15 +406,13 @@ function RightColumn({
   camera,
   work,
   errorBar,
-  scaleButtons,
 }: {
   camera: ReactNode;
   work: ReactNode;
   errorBar: ReactNode;
-  scaleButtons: boolean;
 }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
-  const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height, scaleButtons);
+  const boxHeight = size === undefined ? 0 : cameraBoxHeight(size.width, size.height);
   const cameraSize = cameraSizeInBox({ width: size?.width ?? 0, height: boxHeight });
   return (
     <div ref={ref} style={rightColumnStyle}>

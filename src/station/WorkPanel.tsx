@@ -23,11 +23,11 @@ import { Isolated } from '../base/Isolated';
 import { AMBER, LIGHT_GREEN, LIGHT_RED, SEED_GREEN, SURFACE_BORDER } from '../base/theme';
 import { KG, STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import { requestDesiredWeight, requestItemsForOrder, syncRequestItem } from './orderRules';
-import type { ScaleAvailability } from '../scale/weightSource';
+import type { AppliedTare, ScaleAvailability } from '../scale/weightSource';
 import { readAtText, readoutLook, type ReadoutLook, type ReadoutTone } from './readoutLook';
 import { _BigButton, _Surface } from '../base/sharedPieces';
 import {
-  SCALE_TITLE_HEIGHTS,
+  SCALE_TITLE_HEIGHT,
   scaleDownFactor,
   WORK_PANEL_INSETS,
   workPanelHasTwoColumns,
@@ -66,6 +66,12 @@ export interface WorkPanelProps {
   onScaleTap?: () => void;
   /** Opens "Cài đặt cân" (a USB scale only); absent: no settings button. */
   onScaleSettings?: (() => void) | undefined;
+  /** The tare chip's text ("Bì: Túi nhỏ 0.005 kg", "Không trừ bì"); with `onTare`. */
+  tareText?: string;
+  /** The scale marks its weight net (its own tare key): the station's tare is not taken off. */
+  scaleTared?: boolean;
+  /** Opens "Bì"; absent: no tare chip. */
+  onTare?: () => void;
   busy: boolean;
   /** A press of "Lưu kg" is running. */
   recording?: boolean;
@@ -93,6 +99,8 @@ interface LiveLook {
   /** The scale marks the weight net: "Tịnh" beside it. */
   readonly net: boolean;
   readonly readAt: number | undefined;
+  /** The gross and the tare under a net weight the station worked out: "Cả bì 1.234 kg · Bì 0.005 kg". */
+  readonly tareText: string | undefined;
 }
 
 const LiveReadoutLook = createContext<LiveLook>({
@@ -100,6 +108,7 @@ const LiveReadoutLook = createContext<LiveLook>({
   unit: KG,
   net: false,
   readAt: undefined,
+  tareText: undefined,
 });
 
 /** Hands the live weight and how it looks to the readout below. */
@@ -108,18 +117,26 @@ export function LiveReadout({
   marks,
   availability,
   readAt,
+  tare,
   children,
 }: {
   weight: number;
   marks: ScaleLineMarks;
   availability: ScaleAvailability;
   readAt?: number | undefined;
+  tare?: AppliedTare | undefined;
   children: ReactNode;
 }) {
   const look = readoutLook(availability, marks);
+  const tareText =
+    tare === undefined || look.wordInPlaceOfDigits
+      ? undefined
+      : `Cả bì ${weightText(tare.grossKg, 3)} · Bì ${weightText(tare.kg, 3)}`;
   return (
     <LiveWeight value={weight}>
-      <LiveReadoutLook value={sameLiveLook(look, marks, readAt)}>{children}</LiveReadoutLook>
+      <LiveReadoutLook value={sameLiveLook(look, marks, readAt, tareText)}>
+        {children}
+      </LiveReadoutLook>
     </LiveWeight>
   );
 }
@@ -130,12 +147,15 @@ function sameLiveLook(
   look: ReadoutLook,
   { unit, net }: ScaleLineMarks,
   readAt: number | undefined,
+  tareText: string | undefined,
 ): LiveLook {
-  const key = [look.tone, look.word, look.wordInPlaceOfDigits, unit, net, readAt].join('|');
+  const key = [look.tone, look.word, look.wordInPlaceOfDigits, unit, net, readAt, tareText].join(
+    '|',
+  );
   let cached = lookCache.get(key);
   if (cached === undefined) {
     if (lookCache.size > 64) lookCache.clear();
-    cached = { look, unit, net, readAt };
+    cached = { look, unit, net, readAt, tareText };
     lookCache.set(key, cached);
   }
   return cached;
@@ -198,6 +218,9 @@ function WorkPanelContent({
   scaleAction,
   onScaleTap,
   onScaleSettings,
+  tareText,
+  scaleTared = false,
+  onTare,
   busy,
   recording = false,
   savedNotice,
@@ -249,6 +272,7 @@ function WorkPanelContent({
       action={scaleAction}
       onTap={onScaleTap}
       onSettings={onScaleSettings}
+      tare={onTare === undefined ? undefined : { text: tareText ?? '', scaleTared, onTap: onTare }}
     />
   );
   const actions = (
@@ -566,21 +590,17 @@ const ScaleTitle = memo(function ScaleTitle({
   action,
   onTap,
   onSettings,
+  tare,
 }: {
   connected: boolean;
   action: ScaleTitleAction | undefined;
   onTap: (() => void) | undefined;
   onSettings: (() => void) | undefined;
+  tare: { text: string; scaleTared: boolean; onTap: () => void } | undefined;
 }) {
+  // As high as its buttons, shown or not, so nothing moves when they come.
   return (
-    <Box
-      sx={{
-        ...scaleTitleRowSx,
-        // A USB scale's title holds its buttons, shown or not, so nothing moves when they come.
-        height:
-          onSettings === undefined ? SCALE_TITLE_HEIGHTS.plain : SCALE_TITLE_HEIGHTS.withButtons,
-      }}
-    >
+    <Box sx={{ ...scaleTitleRowSx, height: SCALE_TITLE_HEIGHT }}>
       <Typography
         noWrap
         sx={{
@@ -594,6 +614,7 @@ const ScaleTitle = memo(function ScaleTitle({
       >
         {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
       </Typography>
+      {tare !== undefined && <TareChip {...tare} />}
       {action !== undefined && onTap !== undefined && (
         <Button variant="outlined" color="error" onClick={onTap} sx={scaleActionSx}>
           {SCALE_ACTION_TEXT[action]}
@@ -610,6 +631,56 @@ const ScaleTitle = memo(function ScaleTitle({
   );
 });
 
+/**
+ * The tare in force, one tap from "Bì"; "Cân đã trừ bì" beside it while the
+ * scale's own tare is on, which the station's then leaves alone.
+ */
+function TareChip({
+  text,
+  scaleTared,
+  onTap,
+}: {
+  text: string;
+  scaleTared: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <>
+      {scaleTared && (
+        <Typography noWrap sx={{ flexShrink: 0, fontSize: 15, fontWeight: 800, color: AMBER }}>
+          {SCALE_TARED_TEXT}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        color="inherit"
+        onClick={onTap}
+        data-testid="tare-chip"
+        sx={tareChipSx}
+      >
+        <span style={tareChipTextStyle}>{text}</span>
+      </Button>
+    </>
+  );
+}
+
+const SCALE_TARED_TEXT = 'Cân đã trừ bì';
+const tareChipSx = {
+  flexShrink: 1,
+  minWidth: 48,
+  maxWidth: '55%',
+  minHeight: SCALE_TITLE_HEIGHT,
+  borderRadius: 24,
+  fontSize: 15,
+  fontWeight: 800,
+  textTransform: 'none',
+} as const;
+const tareChipTextStyle = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
 const scaleTitleRowSx = {
   flexShrink: 0,
   display: 'flex',
@@ -620,15 +691,15 @@ const scaleTitleRowSx = {
 // A finger's size; the row is as high whether they show or not, so nothing moves.
 const scaleActionSx = {
   flexShrink: 0,
-  minHeight: SCALE_TITLE_HEIGHTS.withButtons,
+  minHeight: SCALE_TITLE_HEIGHT,
   minWidth: 48,
   fontSize: 16,
   fontWeight: 800,
 } as const;
 const scaleSettingsSx = {
   flexShrink: 0,
-  width: SCALE_TITLE_HEIGHTS.withButtons,
-  height: SCALE_TITLE_HEIGHTS.withButtons,
+  width: SCALE_TITLE_HEIGHT,
+  height: SCALE_TITLE_HEIGHT,
 } as const;
 
 /**
@@ -739,10 +810,11 @@ function LiveWeightText() {
  * read). Its line is kept when there is none, so the digits stay put.
  */
 function ReadoutCaption({ size }: { size: number }) {
-  const { look, net, readAt } = useContext(LiveReadoutLook);
+  const { look, net, readAt, tareText } = useContext(LiveReadoutLook);
   const word = look.wordInPlaceOfDigits ? undefined : look.word;
   const netWord = net && !look.wordInPlaceOfDigits ? NET_WORD : undefined;
-  const text = [netWord, word, readAt === undefined ? undefined : readAtText(readAt)]
+  // The state's word first: a narrow line cuts the tare's figures, never "Đang dao động".
+  const text = [netWord, word, readAt === undefined ? undefined : readAtText(readAt), tareText]
     .filter((part) => part !== undefined)
     .join(' · ');
   return (

@@ -73,6 +73,7 @@ describe('what the state read back says was done', () => {
     orderId: 2,
     requestItem: undefined,
     weight: 1.5,
+    tareKg: 0,
     knownLineIds: [],
     sentAt: 0,
   };

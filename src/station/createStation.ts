@@ -19,6 +19,7 @@ import {
 import { LiveScale } from '../scale/liveScale';
 import { PolledScale } from '../scale/polledScale';
 import { useUsbScale } from '../scale/scaleSource';
+import { WeighingSetupStore } from '../scale/weighingSetupStore';
 import { WebAudioSounds } from './feedbackSounds';
 import { _TabletHomeState, type StationApi, type TabletHomeProps } from './tabletHomeState';
 
@@ -55,6 +56,7 @@ export function createStation(widget: TabletHomeProps): _TabletHomeState {
     api,
     weight: liveScale ?? polledScaleOf(api),
     ...(liveScale !== undefined && { scaleSettings: liveScale }),
+    weighing: new WeighingSetupStore(preferences),
     labels,
     labelSettings: {
       preferences,

@@ -2,7 +2,7 @@ import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import type { WeightReading } from '../scale/weightSource';
 import { loadChanged, readingRearms, type RecordedLoad } from './recordRules';
 
-const recorded: RecordedLoad = { weight: 1.25, load: 0, sentAt: 1000 };
+const recorded: RecordedLoad = { weight: 1.25, untaredKg: 1.25, load: 0, sentAt: 1000 };
 const reading = (
   weight: number,
   marks: Partial<ScaleLineMarks> = {},

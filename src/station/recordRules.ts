@@ -1,5 +1,5 @@
 import { KG } from '../scale/scaleLineMarks';
-import type { WeightReading } from '../scale/weightSource';
+import { untaredWeight, type WeightReading } from '../scale/weightSource';
 import {
   isoInstant,
   isPresent,
@@ -27,7 +27,10 @@ const ROUNDING_SLACK_KG = 1e-9;
 
 /** The load a record took: its weight, which load of the source it was, and when it was sent. */
 export interface RecordedLoad {
+  /** As recorded: net of the station's tare, when one was in force. */
   readonly weight: number;
+  /** The weight on the scale before the station's tare (the same without one). */
+  readonly untaredKg: number;
   readonly load: number;
   /** Readings that may describe the load from before this moment say nothing of the load now. */
   readonly sentAt: number;
@@ -39,6 +42,8 @@ export interface RecordedLoad {
  * one at least 5 g from the recorded weight, or a new print of a scale that
  * sends only when asked. A moving load (a bag that wobbles) never counts, nor a
  * reading from before the record was sent, nor an overload or another unit.
+ * The 5 g are of the net weight under the tare of the record: choosing another
+ * container with the bag still on is no new load.
  */
 export function readingRearms(recorded: RecordedLoad, reading: WeightReading): boolean {
   if (reading.since < recorded.sentAt) return false;
@@ -47,18 +52,19 @@ export function readingRearms(recorded: RecordedLoad, reading: WeightReading): b
   if (moving || overload || unit !== KG) return false;
   return (
     reading.weight <= 0 ||
-    Math.abs(reading.weight - recorded.weight) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
+    Math.abs(untaredWeight(reading) - recorded.untaredKg) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
   );
 }
 
 /**
  * Whether the scale shows another load than `before` did: a new print, or a
- * weight at least 5 g away, settled or not (a lift is seen while it moves).
+ * weight at least 5 g away, settled or not (a lift is seen while it moves),
+ * whatever tare is in force.
  */
 export function loadChanged(before: WeightReading, now: WeightReading): boolean {
   return (
     now.load !== before.load ||
-    Math.abs(now.weight - before.weight) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
+    Math.abs(untaredWeight(now) - untaredWeight(before)) >= REARM_DELTA_KG - ROUNDING_SLACK_KG
   );
 }
 
@@ -68,6 +74,8 @@ export interface RecordAttempt {
   /** The requested item recorded against; undefined for an order without requested items. */
   readonly requestItem: JsonRecord | undefined;
   readonly weight: number;
+  /** The station's tare taken off the scale's weight to give `weight`; 0: none. */
+  readonly tareKg: number;
   /** Ids of the order's weighed lines known before the record was sent. */
   readonly knownLineIds: readonly unknown[];
   /** When it was sent (ms since the epoch): a label printed late is no good. */

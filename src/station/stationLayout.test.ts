@@ -29,39 +29,30 @@ describe('station layout', () => {
     expect(queuePanelWidth(width)).toBeCloseTo(expected, 9);
   });
 
-  it.each<[number, number, boolean, number]>([
-    // Room enough: 16:9 at full width, or what the work panel leaves (311 for two columns).
-    [900, 600, false, 281],
-    [600, 800, false, 337.5],
-    [1550, 994, false, 675],
+  it.each<[number, number, number]>([
+    // Room enough: 16:9 at full width, or what the work panel leaves (336 for two columns).
+    [900, 600, 256],
+    [600, 830, 337.5],
+    [1550, 994, 650],
     // The 1280 × 800 screen.
-    [917.2, 714, false, 395],
-    // Low screens: the camera gives way to the one-column work panel (432), then stops at 48.
-    [694, 525, false, 85],
-    [694, 682, false, 242],
-    [900, 400, false, 81],
-    [400, 300, false, 48],
-    // A USB scale's title holds its buttons: 25 more for the work panel.
-    [694, 525, true, 60],
-  ])(
-    'camera box in a %d x %d column (USB scale: %s) is %d high',
-    (width, height, usb, expected) => {
-      expect(cameraBoxHeight(width, height, usb)).toBeCloseTo(expected, 9);
-    },
-  );
+    [917.2, 714, 370],
+    // Low screens: the camera gives way to the one-column work panel (457), then stops at 48.
+    [694, 525, 60],
+    [694, 682, 217],
+    [900, 400, 56],
+    [400, 300, 48],
+  ])('camera box in a %d x %d column is %d high', (width, height, expected) => {
+    expect(cameraBoxHeight(width, height)).toBeCloseTo(expected, 9);
+  });
 
-  it.each<[number, number, boolean, number]>([
+  it.each<[number, number, number]>([
     // 800 × 1280 upright: the camera gives way so the actions end inside the screen.
-    [785, 1212, false, 380],
-    [785, 1212, true, 355],
-    [800, 2000, false, 438.75],
-    [800, 532, false, 48],
-  ])(
-    'stacked, camera box in a list of %d x %d (USB scale: %s) is %d high',
-    (width, height, usb, expected) => {
-      expect(stackedCameraBoxHeight(width, height, usb)).toBeCloseTo(expected, 9);
-    },
-  );
+    [785, 1212, 355],
+    [800, 2000, 438.75],
+    [800, 532, 48],
+  ])('stacked, camera box in a list of %d x %d is %d high', (width, height, expected) => {
+    expect(stackedCameraBoxHeight(width, height)).toBeCloseTo(expected, 9);
+  });
 
   it.each([
     [

@@ -11,20 +11,20 @@ const TWO_COLUMN_MIN_WIDTH = 760;
 export const WORK_PANEL_INSETS = { vertical: 10, horizontal: 14 } as const;
 const WORK_PANEL_BORDER = 1;
 
-/** The scale title's row: its text alone, or as high as the finger-sized buttons of a USB scale. */
-export const SCALE_TITLE_HEIGHTS = { plain: 23, withButtons: 48 } as const;
+/** The scale title's row: as high as its finger-sized buttons (the tare chip, a USB scale's). */
+export const SCALE_TITLE_HEIGHT = 48;
 
 /**
- * Heights at which the work panel shows all it holds at its own size, with a
- * plain scale title. Two columns: the scale title, the readout at 86 with its
+ * Heights at which the work panel shows all it holds at its own size. Two
+ * columns: the scale title, the readout at 86 with its
  * 30-high word line, three lines of the press's answer (72), the actions (66),
  * three gaps of 4, the insets and the border (22). One column stacks the order
  * details with their last line (160), the scale title, the readout at 72 with
  * its 25-high word line, two lines of the answer (48), the actions, four gaps
  * of 4, the insets and the border.
  */
-const TWO_COLUMN_WORK_PANEL_HEIGHT = 311;
-const ONE_COLUMN_WORK_PANEL_HEIGHT = 432;
+const TWO_COLUMN_WORK_PANEL_HEIGHT = 336;
+const ONE_COLUMN_WORK_PANEL_HEIGHT = 457;
 
 /**
  * The camera box gives way to the work panel down to this height, no further:
@@ -60,21 +60,15 @@ function workPanelInnerWidth(panelWidth: number): number {
   return panelWidth - 2 * (WORK_PANEL_INSETS.horizontal + WORK_PANEL_BORDER);
 }
 
-/**
- * The height a work panel `panelWidth` wide needs to show everything at its own
- * size; `scaleButtons`: its scale title holds a USB scale's buttons.
- */
-function workPanelNaturalHeight(panelWidth: number, scaleButtons: boolean): number {
-  const plain = workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
+/** The height a work panel `panelWidth` wide needs to show everything at its own size. */
+function workPanelNaturalHeight(panelWidth: number): number {
+  return workPanelHasTwoColumns(workPanelInnerWidth(panelWidth))
     ? TWO_COLUMN_WORK_PANEL_HEIGHT
     : ONE_COLUMN_WORK_PANEL_HEIGHT;
-  return plain + (scaleButtons ? SCALE_TITLE_HEIGHTS.withButtons - SCALE_TITLE_HEIGHTS.plain : 0);
 }
 
 /** The work panel's height in the stacked layout, where it has one column. */
-export function stackedWorkPanelHeight(scaleButtons: boolean): number {
-  return workPanelNaturalHeight(0, scaleButtons);
-}
+export const STACKED_WORK_PANEL_HEIGHT = ONE_COLUMN_WORK_PANEL_HEIGHT;
 
 /**
  * Height of a camera box `width` wide that has `room` left beside the rest: 16:9
@@ -89,14 +83,10 @@ function cameraBoxInRoom(width: number, room: number): number {
  * Height of the camera box at the top of the right-hand column, side by side:
  * the work panel below it keeps its natural height.
  */
-export function cameraBoxHeight(
-  columnWidth: number,
-  columnHeight: number,
-  scaleButtons = false,
-): number {
+export function cameraBoxHeight(columnWidth: number, columnHeight: number): number {
   return cameraBoxInRoom(
     columnWidth,
-    columnHeight - CAMERA_GAP - workPanelNaturalHeight(columnWidth, scaleButtons),
+    columnHeight - CAMERA_GAP - workPanelNaturalHeight(columnWidth),
   );
 }
 
@@ -105,12 +95,8 @@ export function cameraBoxHeight(
  * `listHeight`: the queue and the work panel keep their heights, and the work
  * panel's actions stay in view as long as the camera can give way for them.
  */
-export function stackedCameraBoxHeight(
-  listWidth: number,
-  listHeight: number,
-  scaleButtons = false,
-): number {
-  const others = 4 * STACKED_MARGIN + STACKED_QUEUE_HEIGHT + stackedWorkPanelHeight(scaleButtons);
+export function stackedCameraBoxHeight(listWidth: number, listHeight: number): number {
+  const others = 4 * STACKED_MARGIN + STACKED_QUEUE_HEIGHT + STACKED_WORK_PANEL_HEIGHT;
   return cameraBoxInRoom(listWidth - 2 * STACKED_MARGIN, listHeight - others);
 }
 

@@ -13,6 +13,8 @@ import { STEADY_KG_MARKS, type ScaleLineMarks } from '../scale/scaleLineMarks';
 import type { WeightReading, WeightSource } from '../scale/weightSource';
 import { weightAvailability } from '../scale/weightSource';
 import { testLabels, testParts } from '../testing/stationParts';
+import { WEIGHING_SETUP_KEY } from '../scale/weighingSetup';
+import { WeighingSetupStore } from '../scale/weighingSetupStore';
 import type { FeedbackSounds } from './feedbackSounds';
 import { _TabletHomeState, SOUNDS_OFF_KEY, type StationApi } from './tabletHomeState';
 
@@ -41,6 +43,7 @@ function station(
     preferences?: MemoryPreferenceStore;
     backKey?: MemoryBackKey;
     labels?: StationLabels;
+    weighing?: WeighingSetupStore;
   } = {},
 ) {
   const scale = answers.scale ?? { weight: 1.5, scale: { camera_hls_url: 'http://cam/hls' } };
@@ -69,6 +72,7 @@ function station(
       sounds,
       backKey: answers.backKey ?? new MemoryBackKey(),
       ...(answers.labels !== undefined && { labels: answers.labels }),
+      ...(answers.weighing !== undefined && { weighing: answers.weighing }),
     }),
   );
   const rebuilds = vi.fn();
@@ -1511,6 +1515,91 @@ class FakeScale implements WeightSource {
     this.waiter?.();
   }
 }
+
+describe('net weight', () => {
+  const BAG = { name: 'Túi nhỏ', kg: 0.005 };
+  const TRAY = { name: 'Khay xốp', kg: 0.012 };
+  const UNCHANGED = 'Số cân chưa đổi từ lần lưu trước. Nhấc hàng ra rồi đặt lại.';
+
+  /** The station on the usb source with `setup` stored, its scale live at `kg` with `marks`. */
+  async function taredStation(
+    setup: { tareName?: string; minimumKg?: number },
+    kg: number,
+    marks: Partial<ScaleLineMarks> = {},
+  ) {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setString(
+      WEIGHING_SETUP_KEY,
+      JSON.stringify({ presets: [BAG, TRAY], minimumKg: 0, ...setup }),
+    );
+    const scale = new FakeScale();
+    const weighing = new WeighingSetupStore(preferences);
+    const s = station({
+      orders: { order: plainOrder },
+      scaleSource: 'usb',
+      liveScale: scale,
+      preferences,
+      weighing,
+    });
+    await shown(s);
+    scale.speak(kg, marks);
+    return { ...s, scale, weighing };
+  }
+
+  it.each<
+    [
+      string,
+      { tareName?: string; minimumKg?: number },
+      number,
+      Partial<ScaleLineMarks>,
+      number | string,
+    ]
+  >([
+    ["no tare set: the scale's weight", {}, 1.234, {}, 1.234],
+    ['a bag in force: the net', { tareName: BAG.name }, 1.234, {}, 1.229],
+    ["the scale's own tare: as it sends it", { tareName: BAG.name }, 1.234, { net: true }, 1.234],
+    ['an empty tray', { tareName: TRAY.name }, 0.012, {}, 'Cân đang 0 kg.'],
+    [
+      'under the minimum',
+      { tareName: BAG.name, minimumKg: 0.02 },
+      0.024,
+      {},
+      'Dưới khối lượng tối thiểu 0.020 kg.',
+    ],
+    ['at the minimum', { tareName: BAG.name, minimumKg: 0.02 }, 0.025, {}, 0.02],
+  ])('%s', async (_case, setup, kg, marks, outcome) => {
+    const s = await taredStation(setup, kg, marks);
+    await s.home._record();
+    if (typeof outcome === 'number') {
+      expect(s.api.recordWeight).toHaveBeenCalledWith(plainOrder.id, undefined, outcome);
+    } else {
+      expect(s.api.recordWeight).not.toHaveBeenCalled();
+      expect(s.home._refusal).toBe(outcome);
+    }
+    s.home.dispose();
+  });
+
+  it('shows the net with the gross and the tare beside it, and a new container with the bag still on is no new load', async () => {
+    const s = await taredStation({ tareName: BAG.name }, 1.234);
+    expect(s.home.getSnapshot().scale.reading).toMatchObject({
+      weight: 1.229,
+      tare: { name: BAG.name, kg: BAG.kg, grossKg: 1.234 },
+    });
+    await s.home._record();
+    await s.weighing.save({ ...s.weighing.getState(), tareName: TRAY.name });
+    expect(s.home.getSnapshot().scale.reading?.weight).toBe(1.222);
+    await s.home._record();
+    expect(s.home._refusal).toBe(UNCHANGED);
+    // 4 g more on the scale is the same bag; 5 g more is another load, recorded net.
+    s.scale.speak(1.238);
+    await s.home._record();
+    expect(s.home._refusal).toBe(UNCHANGED);
+    s.scale.speak(1.239);
+    await s.home._record();
+    expect(s.api.recordWeight.mock.calls.map((call) => call[2])).toEqual([1.229, 1.227]);
+    s.home.dispose();
+  });
+});
 
 describe('the faults found, each settled as what is true', () => {
   const conflict = (error: string) =>

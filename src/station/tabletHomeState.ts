@@ -25,7 +25,16 @@ import {
 import type { BackKey, PreferenceStore } from '../platform';
 import { UNSTABLE_MESSAGE } from '../scale/liveScale';
 import type { ScaleSettingsDialogProps, ScaleSettingsTarget } from '../scale/scaleSettingsState';
-import type { WeightReading, WeightSource, WeightSourceState } from '../scale/weightSource';
+import { TaredWeightSource } from '../scale/taredWeightSource';
+import type { TareDialogProps } from '../scale/tareDialogState';
+import { minimumWeightRefusal, type WeighingSetup } from '../scale/weighingSetup';
+import type { WeighingSetupStore } from '../scale/weighingSetupStore';
+import {
+  untaredWeight,
+  type WeightReading,
+  type WeightSource,
+  type WeightSourceState,
+} from '../scale/weightSource';
 import {
   completionWasDone,
   isUnauthorized,
@@ -97,6 +106,8 @@ export interface StationParts {
   readonly weight: WeightSource;
   /** "Cài đặt cân" works on it: a USB scale only. */
   readonly scaleSettings?: ScaleSettingsTarget;
+  /** The tare in force and the minimum weight, which "Bì" and "Cài đặt cân" change. */
+  readonly weighing: WeighingSetupStore;
   readonly labels: StationLabels;
   /** What "Máy in tem" works on. */
   readonly labelSettings: Omit<LabelSettingsDialogProps, 'onClose'>;
@@ -140,7 +151,7 @@ const COMPLETE_TITLE = 'Xong đơn?';
  * successful poll settles it.
  */
 type LostAction =
-  | { readonly kind: 'record'; readonly attempt: RecordAttempt; readonly load: number }
+  | { readonly kind: 'record'; readonly attempt: RecordAttempt; readonly reading: WeightReading }
   | { readonly kind: 'start'; readonly orderId: number; readonly item: JsonRecord | undefined }
   | { readonly kind: 'complete'; readonly orderId: number };
 
@@ -171,6 +182,10 @@ export interface StationSnapshot {
   readonly labelSettings: LabelSettingsDialogProps | undefined;
   /** "Cài đặt cân", while it is open. */
   readonly scaleSettings: ScaleSettingsDialogProps | undefined;
+  /** The containers, the one in force and the minimum weight. */
+  readonly weighing: WeighingSetup;
+  /** "Bì", while it is open. */
+  readonly tareDialog: TareDialogProps | undefined;
   readonly historyDialog: HistoryDialogProps | undefined;
   readonly confirmation: CompleteConfirmation | undefined;
 }
@@ -186,6 +201,7 @@ export type StationActions = Pick<
   | '_toggleSounds'
   | '_openLabelSettings'
   | '_openScaleSettings'
+  | '_openTareDialog'
   | '_printLabel'
   | '_printMissedLabels'
   | '_dismissMissedLabels'
@@ -239,6 +255,7 @@ export class _TabletHomeState extends ScreenController {
   _labels: StationLabelsState;
   _labelSettingsOpen = false;
   _scaleSettingsOpen = false;
+  _tareDialogOpen = false;
 
   /** Counts the actions' state changes: a poll sent before the latest one is out of date. */
   private _generation = 0;
@@ -268,7 +285,8 @@ export class _TabletHomeState extends ScreenController {
   ) {
     super();
     this.api = parts.api;
-    this.weight = parts.weight;
+    // Everything the station does with the weight, it does with the net weight.
+    this.weight = new TaredWeightSource(parts.weight, parts.weighing);
     this._labels = parts.labels.getState();
     this._question = new PendingQuestion(parts.backKey, () => this.setState());
     this._snapshot = this._takeSnapshot();
@@ -329,7 +347,8 @@ export class _TabletHomeState extends ScreenController {
       this._unsettled.length === 0 &&
       this._labels.dialog === undefined &&
       !this._labelSettingsOpen &&
-      !this._scaleSettingsOpen;
+      !this._scaleSettingsOpen &&
+      !this._tareDialogOpen;
     if (idle === this._toldIdle) return;
     this._toldIdle = idle;
     this.widget.onIdle?.(idle);
@@ -338,6 +357,7 @@ export class _TabletHomeState extends ScreenController {
   private _takeSnapshot(): StationSnapshot {
     const labelSettings = this.parts.labelSettings;
     const scaleSettings = this.parts.scaleSettings;
+    const weighing = this.parts.weighing;
     return {
       waitingOrders: this._waitingOrders,
       order: this._order,
@@ -358,8 +378,17 @@ export class _TabletHomeState extends ScreenController {
         : undefined,
       scaleSettings:
         this._scaleSettingsOpen && scaleSettings !== undefined
-          ? { scale: scaleSettings, onClose: () => this._closeScaleSettings() }
+          ? { scale: scaleSettings, weighing, onClose: () => this._closeScaleSettings() }
           : undefined,
+      weighing: weighing.getState(),
+      tareDialog: this._tareDialogOpen
+        ? {
+            store: weighing,
+            // Without "Cài đặt cân", the minimum weight is set here.
+            withMinimum: scaleSettings === undefined,
+            onClose: () => this._closeTareDialog(),
+          }
+        : undefined,
       historyDialog: this._historyDialog,
       confirmation: this._confirmation,
     };
@@ -408,6 +437,12 @@ export class _TabletHomeState extends ScreenController {
     const now = this.weight.getState().reading;
     if (this._savedNotice === undefined || before === undefined || now === undefined) return;
     if (loadChanged(before, now)) this._endSavedNotice();
+  }
+
+  /** Whether the scale no longer shows the load of `reading` (or nothing at all). */
+  private _loadIsNot(reading: WeightReading): boolean {
+    const now = this.weight.getState().reading;
+    return now === undefined || loadChanged(reading, now);
   }
 
   private _endSavedNotice(): void {
@@ -615,6 +650,11 @@ export class _TabletHomeState extends ScreenController {
       this.setState(() => this._setRefusal(ZERO_WEIGHT_MESSAGE, () => this._weight > 0));
       return;
     }
+    const tooLight = minimumWeightRefusal(reading.weight, this.parts.weighing.getState().minimumKg);
+    if (tooLight !== undefined) {
+      this.setState(() => this._setRefusal(tooLight, () => this._loadIsNot(reading)));
+      return;
+    }
     // The same load again: one weighing, one line.
     if (this._recorded !== undefined) {
       this.setState(() =>
@@ -627,6 +667,7 @@ export class _TabletHomeState extends ScreenController {
       orderId: orderIdOf(order),
       requestItem: item,
       weight: reading.weight,
+      tareKg: reading.tare?.kg ?? 0,
       knownLineIds: orderLineIds(order),
       sentAt: Date.now(),
     };
@@ -656,11 +697,11 @@ export class _TabletHomeState extends ScreenController {
         this._generation += 1;
         this._order = updated;
         this._requestItem = firstPendingRequest(updated);
-        this._tookRecord(attempt, reading.load);
+        this._tookRecord(attempt, reading);
       });
       stored = true;
     } else {
-      stored = this._settleNow({ kind: 'record', attempt, load: reading.load }, settled);
+      stored = this._settleNow({ kind: 'record', attempt, reading }, settled);
     }
     // Stored, or maybe: the print of a scale that sends only when asked is used up.
     if (stored || settled.kind === 'unknown') weight.endReading(reading);
@@ -674,7 +715,9 @@ export class _TabletHomeState extends ScreenController {
   private _labelKept(attempt: RecordAttempt): void {
     const order = this._orderInView(attempt.orderId);
     const line = keptLine(linesOfAttempt(order, attempt));
-    if (line !== undefined) this.parts.labels.lineRecorded(line, order, attempt.sentAt);
+    if (line !== undefined) {
+      this.parts.labels.lineRecorded(line, order, attempt.sentAt, attempt.tareKg);
+    }
   }
 
   /** An automatic label did not go out: said, unless the operator has another message to read. */
@@ -731,13 +774,27 @@ export class _TabletHomeState extends ScreenController {
     this.setState(() => (this._scaleSettingsOpen = false));
   }
 
+  /** The work panel's tare chip: "Bì". */
+  _openTareDialog(): void {
+    this.setState(() => (this._tareDialogOpen = true));
+  }
+
+  _closeTareDialog(): void {
+    this.setState(() => (this._tareDialogOpen = false));
+  }
+
   /**
    * Inside a state change: the attempt's line is stored; the load counts as
    * recorded, unless the scale shows another by now (a record settled late,
    * after the load was changed).
    */
-  private _tookRecord(attempt: RecordAttempt, load: number): void {
-    this._recorded = { weight: attempt.weight, load, sentAt: attempt.sentAt };
+  private _tookRecord(attempt: RecordAttempt, reading: WeightReading): void {
+    this._recorded = {
+      weight: attempt.weight,
+      untaredKg: untaredWeight(reading),
+      load: reading.load,
+      sentAt: attempt.sentAt,
+    };
     this._rearmOnNewLoad();
     const meat = meatNameForRequest(attempt.requestItem, this._orderInView(attempt.orderId));
     this._endSavedNotice();
@@ -972,7 +1029,7 @@ export class _TabletHomeState extends ScreenController {
         if (result === 'notDone') return outcome(false, NOT_DONE_MESSAGES.record);
         const order = orderInView(orders, action.attempt.orderId);
         if (order === this._order) this._requestItem = firstPendingRequest(order);
-        this._tookRecord(action.attempt, action.load);
+        this._tookRecord(action.attempt, action.reading);
         outcome(true, '');
         return true;
       }

@@ -7,6 +7,7 @@ import { MemoryBackKey } from '../platform/memory/memoryBackKey';
 import { MemoryLabelPrint } from '../platform/memory/memoryLabelPrint';
 import { MemoryLabelPrinter } from '../platform/memory/memoryLabelPrinter';
 import { MemoryPreferenceStore } from '../platform/memory/memoryPreferenceStore';
+import { WeighingSetupStore } from '../scale/weighingSetupStore';
 import { polledScaleOf } from '../station/createStation';
 import type { StationApi, StationParts } from '../station/tabletHomeState';
 
@@ -31,6 +32,7 @@ export function testParts(api: StationApi, change: Partial<StationParts> = {}): 
   return {
     api,
     weight: polledScaleOf(api),
+    weighing: new WeighingSetupStore(preferences),
     labels,
     labelSettings: { preferences, printer: queue, onSaved: (saved) => labels.settingsSaved(saved) },
     preferences,

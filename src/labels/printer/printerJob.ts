@@ -50,6 +50,7 @@ export function testLabel(settings: LabelSettings, now: Date): LabelModel {
     phoneTail: '',
     meatName: 'Tem thử',
     weightText: '1.234 kg',
+    tareText: '',
     dateTime: `${two(now.getDate())}/${two(now.getMonth() + 1)} ${two(now.getHours())}:${two(now.getMinutes())}`,
     staffName: '',
     orderCode: '',
