@@ -1,6 +1,7 @@
 // The label printer's settings, kept on the tablet as one JSON text in the
 // preferences. The till reads the barcode by its own settings, so a value that
 // would print codes the till misreads is refused, never guessed.
+import { storedObject } from '../base/storedJson';
 import type {
   LabelPrinterConnection,
   LabelPrinterLanguage,
@@ -374,14 +375,8 @@ function tillCodeProblem(
 
 /** The settings in a stored text, or undefined when it is not exactly what this app writes. */
 function parseStoredLabelSettings(text: string): LabelSettings | undefined {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const record = stored as Record<string, unknown>;
+  const record = storedObject(text);
+  if (record === undefined) return undefined;
   const { printer, size, autoPrint, layout, prefix, tillCodes, shopName } = record;
   // Saved before the meat type choice and the confirmation existed: neither was made.
   const useMeatTypeIds = record.useMeatTypeIds ?? false;

@@ -24,6 +24,7 @@ import {
   scaleSetupText,
   type ScaleSettingsDialogProps,
 } from './scaleSettingsState';
+import { MinimumWeightField } from './MinimumWeightField';
 import { SERIAL_FRAMINGS, type SerialFraming } from './serialFraming';
 
 const MODE_CHOICES = [
@@ -107,15 +108,9 @@ export function ScaleSettingsDialog(props: ScaleSettingsDialogProps) {
             formHelperText: { sx: SETTINGS_HELPER_SX },
           }}
         />
-        <TextField
-          label="Khối lượng tối thiểu (kg)"
+        <MinimumWeightField
           value={draft.minimumText}
-          onChange={(event) => change({ minimumText: event.target.value })}
-          helperText="Số cân dưới mức này không được lưu; 0 là không có."
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            formHelperText: { sx: SETTINGS_HELPER_SX },
-          }}
+          onChange={(minimumText) => change({ minimumText })}
         />
       </DialogContent>
       <SettingsActions

@@ -13,6 +13,7 @@ import { CloseIcon } from '../base/icons';
 import { useController } from '../base/screenController';
 import { _ErrorBar } from '../base/sharedPieces';
 import { SETTINGS_HELPER_SX, SettingsActions } from '../base/settingsPieces';
+import { MinimumWeightField } from './MinimumWeightField';
 import {
   NO_TARE_TEXT,
   TARE_DIALOG_TITLE,
@@ -93,15 +94,9 @@ export function TareDialog(props: TareDialogProps) {
           Thêm loại bì
         </Button>
         {props.withMinimum && (
-          <TextField
-            label="Khối lượng tối thiểu (kg)"
+          <MinimumWeightField
             value={draft.minimumText}
-            onChange={(event) => state._setMinimumText(event.target.value)}
-            helperText="Số cân dưới mức này không được lưu; 0 là không có."
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              formHelperText: { sx: SETTINGS_HELPER_SX },
-            }}
+            onChange={(text) => state._setMinimumText(text)}
           />
         )}
       </DialogContent>

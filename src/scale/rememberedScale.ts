@@ -4,6 +4,7 @@
 // one attempt instead of probing every setting. Beside it, what a person chose
 // in "Cài đặt cân": a setup used as it is, and the scale's capacity.
 import type { PreferenceStore } from '../platform';
+import { storedObject as jsonObject } from '../base/storedJson';
 import { KNOWN_REQUESTS, scaleFormatById } from './formats/allFormats';
 import { isSerialFraming, type SerialFraming } from './serialFraming';
 import {
@@ -207,19 +208,6 @@ function lineSetupOf(
 function rateOf(value: unknown): number | undefined {
   const rate = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   return typeof rate === 'number' && SCALE_BAUD_RATES.includes(rate) ? rate : undefined;
-}
-
-function jsonObject(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored)
-    ? (stored as Record<string, unknown>)
-    : undefined;
 }
 
 function isCount(value: unknown): value is number {

@@ -6,6 +6,7 @@ import { KG } from './scaleLineMarks';
 import { roundToGrams } from './scaleParser';
 import type { WeightReading } from './weightSource';
 import { weightText } from '../base/weightText';
+import { storedObject } from '../base/storedJson';
 
 /** The setup as JSON: containers, the one in force and the minimum. */
 export const WEIGHING_SETUP_KEY = 'ryn_weighing_setup';
@@ -61,15 +62,9 @@ export function isMinimumKg(kg: number): boolean {
  * setup that does not read is none: the chip then says "Không trừ bì").
  */
 export function parseWeighingSetup(text: string | undefined): WeighingSetup | undefined {
-  if (text === undefined) return undefined;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const { presets, tareName, minimumKg } = stored as Record<string, unknown>;
+  const stored = storedObject(text);
+  if (stored === undefined) return undefined;
+  const { presets, tareName, minimumKg } = stored;
   if (!Array.isArray(presets) || presets.length > MAX_PRESETS) return undefined;
   const read: TarePreset[] = [];
   for (const preset of presets as unknown[]) {

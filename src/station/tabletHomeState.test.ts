@@ -1067,7 +1067,8 @@ describe('a record the network sent twice', () => {
     s.home.dispose();
   });
 
-  it('with "In tem tự động" the label of the line kept goes out once, never the voided resend’s', async () => {
+  /** A station at an order without requested items, 1.5 kg on the scale, "In tem tự động" on the system's print. */
+  async function autoPrintStation() {
     const preferences = new MemoryPreferenceStore();
     await saveLabelSettings(preferences, { ...DEFAULT_LABEL_SETTINGS, autoPrint: true });
     const print = new MemoryLabelPrint();
@@ -1077,6 +1078,11 @@ describe('a record the network sent twice', () => {
     const s = station({ preferences, labels: testLabels(preferences, print).labels });
     o.serve(s.api);
     await shown(s);
+    return { print, o, s };
+  }
+
+  it('with "In tem tự động" the label of the line kept goes out once, never the voided resend’s', async () => {
+    const { print, o, s } = await autoPrintStation();
     storedTwice(o, s);
     await s.home._record();
     await vi.advanceTimersByTimeAsync(0);
@@ -1087,15 +1093,7 @@ describe('a record the network sent twice', () => {
   });
 
   it('an automatic label that did not print stays counted after the next record, until it is printed again or dismissed', async () => {
-    const preferences = new MemoryPreferenceStore();
-    await saveLabelSettings(preferences, { ...DEFAULT_LABEL_SETTINGS, autoPrint: true });
-    const print = new MemoryLabelPrint();
-    const o = office([plainOrder]);
-    o.start(plainOrder.id);
-    o.setScale(1.5);
-    const s = station({ preferences, labels: testLabels(preferences, print).labels });
-    o.serve(s.api);
-    await shown(s);
+    const { print, o, s } = await autoPrintStation();
     const missed = () => missedLabelIds(s.home._order, s.home._labels.missed);
     print.failure = new Error('no print service');
     await s.home._record();

@@ -3,6 +3,7 @@
 // (many USB label printers present as the same serial class as scale
 // adapters), so the same identity rule serves both directions.
 import type { LabelPrinterDevice, PreferenceStore } from '../../platform';
+import { storedObject } from '../../base/storedJson';
 
 /**
  * The direct label printer's device as JSON: preferences. Read by the printer
@@ -55,14 +56,9 @@ const isUsbId = (value: unknown): value is number =>
 
 /** The device in a stored text, or undefined when it is not what this app writes. */
 function parseStoredPrinterDevice(text: string): LabelPrinterDevice | undefined {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const { connection, usbVendorId, usbProductId, serialNumber } = stored as Record<string, unknown>;
+  const stored = storedObject(text);
+  if (stored === undefined) return undefined;
+  const { connection, usbVendorId, usbProductId, serialNumber } = stored;
   if (connection !== 'usb' && connection !== 'serial') return undefined;
   const ids = isUsbId(usbVendorId) && isUsbId(usbProductId) ? { usbVendorId, usbProductId } : {};
   if (connection === 'usb' && !hasIds(ids)) return undefined;
