@@ -50,7 +50,8 @@ function endToEnd(headers: IncomingHttpHeaders): IncomingHttpHeaders {
 export class FaultProxy {
   private readonly rules: Rule[] = [];
   private readonly sockets = new Set<Socket>();
-  private readonly forwarded = new Map<string, number>();
+  /** The bodies of the requests that reached the back office, by method and path. */
+  private readonly forwarded = new Map<string, string[]>();
 
   private constructor(
     private readonly server: Server,
@@ -84,7 +85,12 @@ export class FaultProxy {
 
   /** How many `method` `path` requests reached the back office. */
   forwardedCount(method: string, path: string): number {
-    return this.forwarded.get(`${method} ${path}`) ?? 0;
+    return this.forwardedBodies(method, path).length;
+  }
+
+  /** The bodies of those requests, as text, oldest first. */
+  forwardedBodies(method: string, path: string): readonly string[] {
+    return this.forwarded.get(`${method} ${path}`) ?? [];
   }
 
   /** Back to passing everything through. */
@@ -128,7 +134,7 @@ export class FaultProxy {
       return;
     }
     const key = `${method} ${path}`;
-    this.forwarded.set(key, (this.forwarded.get(key) ?? 0) + 1);
+    this.forwarded.set(key, [...this.forwardedBodies(method, path), body.toString('utf8')]);
     const headers = { ...endToEnd(answer.headers), 'content-length': String(answer.body.length) };
     switch (fault?.kind) {
       case 'reset':

@@ -50,6 +50,13 @@ async function weighingOnTheScale(page: Page, backOffice: BackOffice) {
   return { station, scale };
 }
 
+/** The scale updates that reached the back office carrying `line`. */
+function forwardedLines(backOffice: BackOffice, line: string): string[] {
+  return backOffice.faults
+    .forwardedBodies('POST', SCALE_UPDATE_PATH)
+    .filter((body) => body.includes(JSON.stringify(line)));
+}
+
 describe('a scale on a USB serial adapter', () => {
   test('the readout follows the scale and the back office gets its readings; unplugged, the last reading shows grey and nothing is recorded; plugged in again it is live without a tap', async ({
     page,
@@ -120,17 +127,21 @@ describe('a scale on a USB serial adapter', () => {
     const { station, scale } = await weighingOnTheScale(page, backOffice);
     await scale.setWeight(1.5);
     await station.readout(1.5).waitFor();
+    // Its lines in kg are forwarded, as they came.
+    await expect
+      .poll(() => forwardedLines(backOffice, 'ST,GS,+  1.500kg').length)
+      .toBeGreaterThan(0);
     // In the scale's own format: its lines in another one are not its lines.
     for (const [said, shown, refusal] of [
       ['ST,GS,+  500.0 g\r\n', '500 g', 'Cân đang đặt đơn vị khác kg.'],
       ['OL,GS,+    .  kg\r\n', 'Quá tải', 'Cân quá tải. Bớt hàng rồi cân lại.'],
     ] as const) {
-      const forwarded = backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH);
       await scale.say(said);
       await station.readoutBox.getByText(shown, { exact: true }).waitFor();
       await station.record.click();
       await station.error(refusal).waitFor();
-      expect(backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH)).toBe(forwarded);
+      // The kg readings before it may still be on their way; this line never is.
+      expect(forwardedLines(backOffice, said.trim())).toEqual([]);
       await saveScreen(page, `usb-scale-said-${shown}`);
     }
     expect(await backOffice.scaleWeight(OPERATOR)).toBe(1.5);
@@ -180,12 +191,11 @@ describe('a scale on a USB serial adapter', () => {
     await scale.unplug();
     // 3.000 kg in the reversed-digit format, 0.3 kg in the plain one.
     await scale.emulate({ line: '=000.3000' });
-    const forwarded = backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH);
     await scale.replug();
     await station.readoutBox.getByText('Không rõ loại cân', { exact: true }).waitFor();
     await station.record.click();
     await station.error('Không rõ định dạng cân. Chọn loại cân trong Cài đặt cân.').waitFor();
-    expect(backOffice.faults.forwardedCount('POST', SCALE_UPDATE_PATH)).toBe(forwarded);
+    expect(forwardedLines(backOffice, '=000.3000')).toEqual([]);
     expect(await backOffice.scaleWeight(OPERATOR)).toBe(1.5);
     await saveScreen(page, 'usb-scale-ambiguous');
 
