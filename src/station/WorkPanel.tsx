@@ -272,7 +272,9 @@ function WorkPanelContent({
       action={scaleAction}
       onTap={onScaleTap}
       onSettings={onScaleSettings}
-      tare={onTare === undefined ? undefined : { text: tareText ?? '', scaleTared, onTap: onTare }}
+      tareText={tareText ?? ''}
+      scaleTared={scaleTared}
+      onTare={onTare}
     />
   );
   const actions = (
@@ -590,13 +592,17 @@ const ScaleTitle = memo(function ScaleTitle({
   action,
   onTap,
   onSettings,
-  tare,
+  tareText,
+  scaleTared,
+  onTare,
 }: {
   connected: boolean;
   action: ScaleTitleAction | undefined;
   onTap: (() => void) | undefined;
   onSettings: (() => void) | undefined;
-  tare: { text: string; scaleTared: boolean; onTap: () => void } | undefined;
+  tareText: string;
+  scaleTared: boolean;
+  onTare: (() => void) | undefined;
 }) {
   // As high as its buttons, shown or not, so nothing moves when they come.
   return (
@@ -614,7 +620,7 @@ const ScaleTitle = memo(function ScaleTitle({
       >
         {`Số cân trực tiếp (${connected ? 'Kết nối' : 'mất kết nối'})`}
       </Typography>
-      {tare !== undefined && <TareChip {...tare} />}
+      {onTare !== undefined && <TareChip text={tareText} scaleTared={scaleTared} onTap={onTare} />}
       {action !== undefined && onTap !== undefined && (
         <Button variant="outlined" color="error" onClick={onTap} sx={scaleActionSx}>
           {SCALE_ACTION_TEXT[action]}
@@ -635,7 +641,7 @@ const ScaleTitle = memo(function ScaleTitle({
  * The tare in force, one tap from "Bì"; "Cân đã trừ bì" beside it while the
  * scale's own tare is on, which the station's then leaves alone.
  */
-function TareChip({
+const TareChip = memo(function TareChip({
   text,
   scaleTared,
   onTap,
@@ -662,7 +668,7 @@ function TareChip({
       </Button>
     </>
   );
-}
+});
 
 const SCALE_TARED_TEXT = 'Cân đã trừ bì';
 const tareChipSx = {

@@ -11,6 +11,7 @@ import {
   ORDER_KEYS,
   REQUEST_KEYS,
   sameId,
+  sameJson,
   textOf,
 } from '../base/records';
 import { ScreenController } from '../base/screenController';
@@ -1028,7 +1029,14 @@ export class _TabletHomeState extends ScreenController {
         if (result === 'orderGone') return outcome(false, ORDER_GONE_MESSAGES.record);
         if (result === 'notDone') return outcome(false, NOT_DONE_MESSAGES.record);
         const order = orderInView(orders, action.attempt.orderId);
-        if (order === this._order) this._requestItem = firstPendingRequest(order);
+        const current = this._order;
+        if (
+          order !== undefined &&
+          current !== undefined &&
+          sameId(order[ORDER_KEYS.id], current[ORDER_KEYS.id])
+        ) {
+          this._requestItem = firstPendingRequest(current);
+        }
         this._tookRecord(action.attempt, action.reading);
         outcome(true, '');
         return true;
@@ -1070,9 +1078,12 @@ export class _TabletHomeState extends ScreenController {
 
   /** Inside a state change: the current order (with the item to weigh) and the waiting orders. */
   private _takeOrders({ order, waitingOrders }: CurrentOrders): void {
-    this._order = order;
-    this._requestItem = order === undefined ? undefined : syncRequestItem(order, this._requestItem);
-    this._waitingOrders = [...waitingOrders];
+    // Most polls bring the same orders again: kept as the same objects, they are
+    // compared once here, not again by every panel that shows them.
+    const kept = sameJson(order, this._order) ? this._order : order;
+    this._order = kept;
+    this._requestItem = kept === undefined ? undefined : syncRequestItem(kept, this._requestItem);
+    if (!sameJson(waitingOrders, this._waitingOrders)) this._waitingOrders = [...waitingOrders];
     this._dropRefusalOnceGone();
   }
 
