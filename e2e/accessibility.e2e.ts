@@ -119,6 +119,14 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: '"Bì"',
+    reach: async (page, backOffice) => {
+      await signInAsOperator(page, backOffice);
+      await page.getByTestId('tare-chip').click();
+      await page.getByRole('dialog', { name: 'Bì' }).waitFor();
+    },
+  },
+  {
     name: 'history',
     reach: async (page, backOffice) => void (await openHistory(page, backOffice)),
   },
