@@ -18,8 +18,8 @@ export const SETTINGS_HELPER_SX = { fontSize: 14 } as const;
  * A radio button or check box is the target itself, so it is a finger's size too;
  * the row's margin follows its padding to keep the icon in line with the texts above.
  */
-const CONTROL_SX = { p: '12px' } as const;
-const CONTROL_ROW_SX = { ...SETTINGS_TARGET_SX, ml: '-14px' } as const;
+export const CONTROL_SX = { p: '12px' } as const;
+export const CONTROL_ROW_SX = { ...SETTINGS_TARGET_SX, ml: '-14px' } as const;
 /** The dialog's own buttons. */
 export const SETTINGS_ACTION_SX = {
   minHeight: 48,

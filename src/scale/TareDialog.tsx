@@ -12,7 +12,12 @@ import Typography from '@mui/material/Typography';
 import { CloseIcon } from '../base/icons';
 import { useController } from '../base/screenController';
 import { _ErrorBar } from '../base/sharedPieces';
-import { SETTINGS_HELPER_SX, SettingsActions } from '../base/settingsPieces';
+import {
+  CONTROL_ROW_SX,
+  CONTROL_SX,
+  SETTINGS_HELPER_SX,
+  SettingsActions,
+} from '../base/settingsPieces';
 import { MinimumWeightField } from './MinimumWeightField';
 import {
   NO_TARE_TEXT,
@@ -51,15 +56,15 @@ export function TareDialog(props: TareDialogProps) {
         >
           <FormControlLabel
             value="none"
-            control={<Radio sx={radioSx} />}
+            control={<Radio sx={CONTROL_SX} />}
             label={NO_TARE_TEXT}
-            sx={rowSx}
+            sx={CONTROL_ROW_SX}
           />
           {draft.rows.map((row, index) => (
             <div key={index} style={rowStyle}>
               <Radio
                 value={String(index)}
-                sx={radioSx}
+                sx={CONTROL_SX}
                 slotProps={{ input: { 'aria-label': row.name === '' ? 'Bì mới' : row.name } }}
               />
               <TextField
@@ -109,6 +114,4 @@ export function TareDialog(props: TareDialogProps) {
   );
 }
 
-const radioSx = { p: '12px' } as const;
-const rowSx = { minHeight: 48, ml: '-14px' } as const;
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, marginLeft: -14 } as const;

@@ -2,7 +2,7 @@
 // tare in force (see `taredReading`), so that the readout, "Lưu kg" and the
 // rules about one load all work on the weight that is sold.
 import type { WeightReading, WeightSource, WeightSourceState } from './weightSource';
-import { tareInForce, taredReading } from './weighingSetup';
+import { tareInForce, taredReading, type WeighingSetup } from './weighingSetup';
 import type { WeighingSetupStore } from './weighingSetupStore';
 
 const SETUP_NOT_READ = 'Đang đọc cài đặt bì. Thử lại.';
@@ -11,7 +11,11 @@ export class TaredWeightSource implements WeightSource {
   /** The source's own reading behind each net one, for `endReading`. */
   private readonly originals = new WeakMap<WeightReading, WeightReading>();
   private last:
-    | { readonly source: WeightSourceState; setup: unknown; readonly state: WeightSourceState }
+    | {
+        readonly source: WeightSourceState;
+        readonly setup: WeighingSetup;
+        readonly state: WeightSourceState;
+      }
     | undefined;
 
   constructor(
